@@ -1,0 +1,49 @@
+/**
+ * Base of every screen's state class: plain fields changed only through `setState`, which notifies
+ * the view. The class knows nothing of the DOM; its view subscribes with `useSyncExternalStore`.
+ */
+export abstract class ScreenState<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+  private disposers: (() => void)[] = [];
+  /** False once the screen has closed: every operation checks it after each await. */
+  mounted = true;
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  /** The view's snapshot: a new object after every change. */
+  get state(): S {
+    return this.current;
+  }
+
+  readonly getSnapshot = (): S => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes fields and redraws; ignored once the screen has closed. */
+  protected setState(patch: Partial<S>): void {
+    if (!this.mounted) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Registers a release step (a timer, a socket, a subscription) for `dispose`. */
+  protected onDispose(release: () => void): void {
+    this.disposers.push(release);
+  }
+
+  /** Called when the screen's route is removed. Releases everything it holds. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    const release = this.disposers.reverse();
+    this.disposers = [];
+    for (const step of release) step();
+    this.listeners.clear();
+  }
+}

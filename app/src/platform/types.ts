@@ -1,0 +1,172 @@
+/**
+ * The platform services the screens rely on. Each is a small interface; `platform/` holds a web
+ * implementation, a native (Capacitor) one where it differs, and fakes for tests. Nothing outside
+ * `platform/` imports a plugin, a Worker or socket.io-client directly.
+ */
+
+/** Key-value settings store. A key never written, or holding a value of another type, reads as undefined. */
+export interface SettingsStore {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** A row as the SQLite service returns it: column name to value. */
+export type SqlRow = Readonly<Record<string, unknown>>;
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One open SQLite connection. */
+export interface SqliteDatabase {
+  readonly path: string;
+  /** Runs one parameterised query and returns its first row, or undefined when there is none. */
+  get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+}
+
+/** The SQLite database service: a databases directory, file writes into it, shared connections. */
+export interface SqliteService {
+  /** The app's databases directory. */
+  getDatabasesPath(): Promise<string>;
+  /** Creates or truncates the file at `path` and writes `bytes`; resolves when written. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Opens the database at `path`; later calls with the same path get the same connection. */
+  open(path: string): Promise<SqliteDatabase>;
+}
+
+/** Reads the app's bundled assets ("assets/words.db", ...). */
+export interface AssetLoader {
+  load(path: string): Promise<Uint8Array>;
+}
+
+/** What the device information service reports. */
+export type DeviceIdentity =
+  | { readonly platform: 'android'; readonly build: AndroidBuild }
+  | { readonly platform: 'ios'; readonly identifierForVendor: string | undefined }
+  | { readonly platform: 'other' };
+
+/** The Android build record fields the device identity is made of. */
+export interface AndroidBuild {
+  readonly board: string;
+  readonly bootloader: string;
+  readonly brand: string;
+  readonly device: string;
+  readonly display: string;
+  readonly fingerprint: string;
+  readonly hardware: string;
+  readonly host: string;
+  readonly id: string;
+  readonly manufacturer: string;
+  readonly model: string;
+  readonly product: string;
+  readonly tags: string;
+  readonly type: string;
+  readonly isPhysicalDevice: boolean;
+  readonly androidId: string;
+  readonly version: { readonly sdkInt: number; readonly release: string; readonly incremental: string };
+}
+
+export interface DeviceInfoService {
+  identity(): Promise<DeviceIdentity>;
+}
+
+export type ConnectivityType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface ConnectivityService {
+  /** The current connection type. */
+  check(): Promise<ConnectivityType>;
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  onChange(listener: (type: ConnectivityType) => void): () => void;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Lower-cased header names. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  request(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body?: string,
+  ): Promise<HttpResponse>;
+}
+
+/** A realtime (Socket.IO) connection, not yet connected when created. */
+export interface RealtimeSocket {
+  on(event: string, handler: (...args: unknown[]) => void): void;
+  /** Connection up (first connect and every reconnect). */
+  onConnect(handler: () => void): void;
+  onDisconnect(handler: (reason: string) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+  connect(): void;
+  close(): void;
+  readonly connected: boolean;
+}
+
+export interface RealtimeOptions {
+  readonly extraHeaders?: Readonly<Record<string, string>>;
+}
+
+export interface RealtimeService {
+  create(origin: string, options?: RealtimeOptions): RealtimeSocket;
+}
+
+/** Mobile ads, as the screens use them. */
+export interface BannerAd {
+  load(): Promise<void>;
+  dispose(): void;
+}
+
+export interface InterstitialCallbacks {
+  onDismissed?(): void;
+  onFailedToShow?(error: Error): void;
+}
+
+export interface InterstitialAd {
+  show(callbacks?: InterstitialCallbacks): Promise<void>;
+  dispose(): void;
+}
+
+export interface AdsService {
+  initialize(): Promise<void>;
+  /** Ad unit ids for this platform; throws Error("Unsupported platform") where there are none. */
+  bannerAdUnitId(): string;
+  interstitialAdUnitId(): string;
+  createBanner(adUnitId: string, listener: { onLoaded(): void; onFailedToLoad(error: Error): void }): BannerAd;
+  loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
+}
+
+export interface Logger {
+  log(line: string): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface RandomSource {
+  /** Uniform float in [0, 1). */
+  next(): number;
+  /** Uniform integer in [0, n). */
+  nextInt(n: number): number;
+}
+
+/** Every platform service, handed to each screen through its constructor. */
+export interface Platform {
+  readonly settings: SettingsStore;
+  readonly sqlite: SqliteService;
+  readonly assets: AssetLoader;
+  readonly device: DeviceInfoService;
+  readonly connectivity: ConnectivityService;
+  readonly http: HttpClient;
+  readonly realtime: RealtimeService;
+  readonly ads: AdsService;
+  readonly log: Logger;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+}

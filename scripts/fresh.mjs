@@ -1,0 +1,42 @@
+// Shared helpers of the top-level scripts: what is stale, and running a command.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+
+/** Newest modification time of the given files and folders (recursively), skipping build output. */
+export function newest(paths) {
+  let latest = 0;
+  const visit = (p) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const entry of readdirSync(p)) {
+        if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+        visit(join(p, entry));
+      }
+    } else {
+      latest = Math.max(latest, st.mtimeMs);
+    }
+  };
+  for (const p of paths) visit(resolve(root, p));
+  return latest;
+}
+
+/** True when `target` is missing or older than any of `sources`. */
+export function stale(target, sources) {
+  const t = resolve(root, target);
+  return !existsSync(t) || statSync(t).mtimeMs < newest(sources);
+}
+
+/** Runs a command in the repository, inheriting the terminal; exits on failure. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -1,0 +1,37 @@
+// `npm test`: every suite of every workspace (unit, server, browser) in one Vitest run, then one
+// closing line "Total: N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { npm, root, run, stale } from './fresh.mjs';
+
+if (
+  existsSync(resolve(root, 'app/index.html')) &&
+  stale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'dictionary/dist/words.db'])
+) {
+  console.log('Building the app for the browser tests...');
+  run(npm, ['run', 'build', '-w', 'app']);
+}
+
+const out = mkdtempSync(join(tmpdir(), 'zanpo-test-'));
+const report = join(out, 'report.json');
+const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
+const result = spawnSync(
+  process.execPath,
+  [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit' },
+);
+
+let code = result.status ?? 1;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  console.log(`Total: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
+  if (r.numFailedTests > 0 || r.numTotalTests === 0) code = code || 1;
+} else {
+  console.log('Total: 0 passed, 1 failed');
+  code = code || 1;
+}
+rmSync(out, { recursive: true, force: true });
+process.exit(code);
