@@ -4,7 +4,13 @@ import { existsSync } from 'node:fs';
 import { npm, root, run, stale } from './fresh.mjs';
 import { resolve } from 'node:path';
 
-const manifests = ['package.json', 'package-lock.json', 'dictionary/package.json', 'app/package.json', 'server/package.json'];
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'dictionary/package.json',
+  'app/package.json',
+  'server/package.json',
+];
 
 if (stale('node_modules/.package-lock.json', manifests)) {
   console.log('Installing dependencies...');
@@ -12,7 +18,13 @@ if (stale('node_modules/.package-lock.json', manifests)) {
   run(npm, [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
-if (stale('dictionary/dist/words.db', ['dictionary/src', 'app/src/utilities/words.ts', 'node_modules/@vntk/dictionary/package.json'])) {
+if (
+  stale('dictionary/dist/words.db', [
+    'dictionary/src',
+    'app/src/utilities/words.ts',
+    'node_modules/@vntk/dictionary/package.json',
+  ])
+) {
   console.log('Building the dictionary...');
   run(npm, ['run', 'build:dict']);
 }

@@ -3,7 +3,16 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { npm, root, run, stale } from './fresh.mjs';
 
-if (stale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'dictionary/dist/words.db'])) {
+if (
+  stale('app/dist/index.html', [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'app/scripts',
+    'dictionary/dist/words.db',
+  ])
+) {
   if (existsSync(resolve(root, 'app/index.html'))) {
     console.log('Building the app...');
     run(npm, ['run', 'build', '-w', 'app']);

@@ -8,7 +8,14 @@ import { npm, root, run, stale } from './fresh.mjs';
 
 if (
   existsSync(resolve(root, 'app/index.html')) &&
-  stale('app/dist/index.html', ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'dictionary/dist/words.db'])
+  stale('app/dist/index.html', [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'app/scripts',
+    'dictionary/dist/words.db',
+  ])
 ) {
   console.log('Building the app for the browser tests...');
   run(npm, ['run', 'build', '-w', 'app']);
@@ -19,7 +26,14 @@ const report = join(out, 'report.json');
 const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
 const result = spawnSync(
   process.execPath,
-  [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  [
+    vitest,
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 

@@ -94,13 +94,7 @@ function canonicalSyllable(syllable: string): string {
   let start = lower.findIndex(isVowel);
   if (start < 0) return nfc;
   if (start > 0 && lower[start - 1] === 'q' && lower[start] === 'u') start += 1;
-  else if (
-    start === 1 &&
-    lower[0] === 'g' &&
-    lower[1] === 'i' &&
-    lower.length > 2 &&
-    isVowel(lower[2] ?? '')
-  )
+  else if (start === 1 && lower[0] === 'g' && lower[1] === 'i' && lower.length > 2 && isVowel(lower[2] ?? ''))
     start += 1;
   let end = start;
   while (end < lower.length && isVowel(lower[end] ?? '')) end += 1;

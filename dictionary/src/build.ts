@@ -1,0 +1,284 @@
+/**
+ * Builds the dictionary asset words.db from the word lists of @vntk/dictionary.
+ *
+ *   words(text, chuan, head, tail, popular, count)
+ *
+ * - text: NFC, lower case, one canonical tone-mark placement, syllables separated by single spaces.
+ * - chuan/head/tail: from the very syllable rules the app uses.
+ * - count: how many playable entries (two syllables or more) begin with this entry's tail, i.e.
+ *   how many ways a player can answer it; the machine draws only words with count > 4.
+ * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
+ *   players, never drawn).
+ *
+ * The build is deterministic: the same lists give the same bytes.
+ */
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import {
+  canonicalSpelling,
+  chuanHoa,
+  getHead,
+  getTail,
+  syllableCount,
+} from '../../app/src/utilities/words.ts';
+
+/** One source list and the role its entries may play. */
+export interface WordList {
+  readonly name: string;
+  readonly text: string;
+  /** Entries of a common list may become reply words (and start words, see `startList`). */
+  readonly common: boolean;
+  /** Two-syllable entries of the start list may become start words. */
+  readonly startList: boolean;
+}
+
+export interface Entry {
+  readonly text: string;
+  readonly chuan: string;
+  readonly head: string;
+  readonly tail: string;
+  readonly popular: number;
+  readonly count: number;
+}
+
+export interface BuildReport {
+  readonly lines: number;
+  readonly kept: number;
+  readonly merged: number;
+  readonly dropped: ReadonlyMap<string, number>;
+  readonly droppedExamples: ReadonlyMap<string, readonly string[]>;
+  readonly playable: number;
+  readonly startWords: number;
+  readonly replyWords: number;
+}
+
+export interface BuildOptions {
+  /** Start words need at least this many answers (count). */
+  readonly minStartAnswers: number;
+  /** Reply words need at least this many answers (count). */
+  readonly minReplyAnswers: number;
+}
+
+export const DEFAULT_OPTIONS: BuildOptions = { minStartAnswers: 30, minReplyAnswers: 5 };
+
+const TONED_VOWELS = 'aàáảãạăằắẳẵặâầấẩẫậeèéẻẽẹêềếểễệiìíỉĩịoòóỏõọôồốổỗộơờớởỡợuùúủũụưừứửữựyỳýỷỹỵ';
+const VIETNAMESE_LETTERS = new RegExp(`^[bcdđghklmnpqrstvx${TONED_VOWELS}]+$`, 'u');
+const FOREIGN_LETTERS = /[fjwz]/u;
+/** Onset, vowel nucleus (with glides), coda, spelled without tone marks. */
+const SYLLABLE_SHAPE =
+  /^(ngh|ng|nh|ch|gh|gi|kh|ph|qu|th|tr|[bcdđghklmnprstvx])?[aăâeêioôơuưy]{1,3}(ch|ng|nh|[cmnpt])?$/u;
+
+function withoutTones(syllable: string): string {
+  return syllable
+    .normalize('NFD')
+    .replace(/[\u0300\u0301\u0303\u0309\u0323]/gu, '')
+    .normalize('NFC');
+}
+
+/**
+ * Brings one line of a list to the dictionary's form, or names why it is dropped.
+ */
+export function normaliseEntry(raw: string): { text: string; properNoun: boolean } | { drop: string } {
+  const line = raw.trim();
+  if (line === '') return { drop: 'empty line' };
+  const nfc = line.normalize('NFC');
+  const properNoun = nfc !== nfc.toLowerCase();
+  const text = canonicalSpelling(nfc).toLowerCase().replaceAll('-', ' ').replace(/\s+/gu, ' ').trim();
+  if (text === '') return { drop: 'empty line' };
+  const syllables = text.split(' ');
+  if (/[\p{N}]/u.test(text)) return { drop: 'digits' };
+  if (FOREIGN_LETTERS.test(text)) return { drop: 'letters outside the Vietnamese alphabet' };
+  for (const s of syllables) {
+    if (!VIETNAMESE_LETTERS.test(s)) return { drop: 'punctuation or foreign characters' };
+    if (!SYLLABLE_SHAPE.test(withoutTones(s))) return { drop: 'not a Vietnamese syllable' };
+  }
+  return { text, properNoun };
+}
+
+/** Turns the lists into sorted, deduplicated entries with their roles and answer counts. */
+export function buildEntries(
+  lists: readonly WordList[],
+  options: BuildOptions = DEFAULT_OPTIONS,
+): { entries: Entry[]; report: BuildReport } {
+  // Capitalised entries (names, "Bắc bán cầu") are accepted from players but never drawn, unless
+  // the same word also stands in lower case in a common list.
+  const seen = new Map<string, { common: boolean; start: boolean }>();
+  const dropped = new Map<string, number>();
+  const droppedExamples = new Map<string, string[]>();
+  let lines = 0;
+  let merged = 0;
+  for (const list of lists) {
+    for (const raw of list.text.split('\n')) {
+      lines += 1;
+      const result = normaliseEntry(raw);
+      if ('drop' in result) {
+        dropped.set(result.drop, (dropped.get(result.drop) ?? 0) + 1);
+        const examples = droppedExamples.get(result.drop) ?? [];
+        if (examples.length < 5 && raw.trim()) examples.push(raw.trim());
+        droppedExamples.set(result.drop, examples);
+        continue;
+      }
+      const prior = seen.get(result.text);
+      if (prior) merged += 1;
+      const drawable = !result.properNoun;
+      seen.set(result.text, {
+        common: (prior?.common ?? false) || (list.common && drawable),
+        start: (prior?.start ?? false) || (list.startList && drawable),
+      });
+    }
+  }
+
+  const texts = [...seen.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // How many playable entries begin with each syllable.
+  const answersFor = new Map<string, number>();
+  for (const text of texts) {
+    if (syllableCount(chuanHoa(text)) < 2) continue;
+    const head = getHead(text);
+    answersFor.set(head, (answersFor.get(head) ?? 0) + 1);
+  }
+
+  let playable = 0;
+  let startWords = 0;
+  let replyWords = 0;
+  const entries = texts.map((text): Entry => {
+    const roles = seen.get(text)!;
+    const chuan = chuanHoa(text);
+    const syllables = syllableCount(chuan);
+    const head = getHead(text);
+    const tail = getTail(text);
+    const count = answersFor.get(tail) ?? 0;
+    let popular = 0;
+    if (syllables >= 2) playable += 1;
+    if (roles.start && syllables === 2 && count >= options.minStartAnswers) popular = 2;
+    else if (roles.common && syllables >= 2 && count >= options.minReplyAnswers) popular = 1;
+    if (popular === 2) startWords += 1;
+    if (popular === 1) replyWords += 1;
+    return { text, chuan, head, tail, popular, count };
+  });
+
+  return {
+    entries,
+    report: {
+      lines,
+      kept: entries.length,
+      merged,
+      dropped,
+      droppedExamples,
+      playable,
+      startWords,
+      replyWords,
+    },
+  };
+}
+
+const SCHEMA = `
+  CREATE TABLE words (
+    text TEXT NOT NULL,
+    chuan TEXT NOT NULL,
+    head TEXT NOT NULL,
+    tail TEXT NOT NULL,
+    popular INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+`;
+
+/** Lookup by text; reply draws and reachability by head; start draws by role. */
+const INDEXES = `
+  CREATE UNIQUE INDEX words_text ON words (text);
+  CREATE INDEX words_head ON words (head, popular, count);
+  CREATE INDEX words_role ON words (popular, count);
+`;
+
+/** Writes the entries as a fresh SQLite file at `path` (atomically: a temporary file, then a rename). */
+export function writeDatabase(entries: readonly Entry[], path: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.tmp`;
+  rmSync(tmp, { force: true });
+  const db = new Database(tmp);
+  try {
+    db.pragma('page_size = 4096');
+    db.pragma('journal_mode = DELETE');
+    db.exec(SCHEMA);
+    const insert = db.prepare(
+      'INSERT INTO words (text, chuan, head, tail, popular, count) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const e of entries) insert.run(e.text, e.chuan, e.head, e.tail, e.popular, e.count);
+    })();
+    db.exec(INDEXES);
+    db.exec('ANALYZE');
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  renameSync(tmp, path);
+}
+
+/** The lists of @vntk/dictionary: the 11K list is the most common one. */
+export function readVntkLists(): WordList[] {
+  const require = createRequire(import.meta.url);
+  let dataDir: string;
+  try {
+    dataDir = join(dirname(require.resolve('@vntk/dictionary/package.json')), 'data');
+  } catch (cause) {
+    throw new Error('The word lists of @vntk/dictionary are not installed (run npm install)', { cause });
+  }
+  const read = (file: string): string => {
+    const bytes = readFileSync(join(dataDir, file));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (text.split('\n').length < 1000) throw new Error(`${file}: too few lines, is the list damaged?`);
+    return text;
+  };
+  return [
+    { name: 'Viet11K', text: read('Viet11K.txt'), common: true, startList: true },
+    { name: 'Viet22K', text: read('Viet22K.txt'), common: true, startList: false },
+    { name: 'Viet39K', text: read('Viet39K.txt'), common: false, startList: false },
+    { name: 'Viet74K', text: read('Viet74K.txt'), common: false, startList: false },
+  ];
+}
+
+export const DEFAULT_OUTPUT = resolve(dirname(fileURLToPath(import.meta.url)), '../dist/words.db');
+
+/** Builds words.db and prints what it kept, dropped and why. */
+export function main(out = DEFAULT_OUTPUT): void {
+  const lists = readVntkLists();
+  const { entries, report } = buildEntries(lists);
+  if (report.startWords < 1500 || report.replyWords < 10000 || report.kept < 40000) {
+    throw new Error(
+      `The lists gave too few words: ${report.startWords} start, ${report.replyWords} reply, ${report.kept} in all`,
+    );
+  }
+  writeDatabase(entries, out);
+  const bytes = readFileSync(out);
+  const brotli = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  const sha = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  console.log(`words.db: ${lists.map((l) => l.name).join(', ')} -> ${out}`);
+  console.log(`  lines read        ${report.lines}`);
+  console.log(`  entries kept      ${report.kept} (${report.merged} duplicates merged)`);
+  console.log(`  playable (2+ syllables) ${report.playable}`);
+  console.log(`  start words       ${report.startWords} (popular 2)`);
+  console.log(`  reply words       ${report.replyWords} (popular 1)`);
+  for (const [reason, n] of [...report.dropped].sort((a, b) => b[1] - a[1])) {
+    const examples = report.droppedExamples.get(reason) ?? [];
+    console.log(
+      `  dropped ${String(n).padStart(6)}  ${reason}${examples.length ? `: ${examples.join(', ')}` : ''}`,
+    );
+  }
+  console.log(
+    `  size ${(statSync(out).size / 1e6).toFixed(2)} MB, brotli ${(brotli / 1e6).toFixed(2)} MB, sha256 ${sha}`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (error) {
+    console.error(`Dictionary build failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
