@@ -64,7 +64,20 @@ export interface AndroidBuild {
   readonly type: string;
   readonly isPhysicalDevice: boolean;
   readonly androidId: string;
+  /** The hardware serial number, as the service reports it (often "unknown" on recent Android). */
+  readonly serialNumber: string;
   readonly version: { readonly sdkInt: number; readonly release: string; readonly incremental: string };
+}
+
+/**
+ * A failure reported by a platform plug-in (device information, connectivity, ...), as opposed to a
+ * fault of our own code. Callers that have a fallback for the platform failing catch only this.
+ */
+export class PlatformError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformError';
+  }
 }
 
 export interface DeviceInfoService {
@@ -120,6 +133,25 @@ export interface RealtimeService {
 export interface BannerAd {
   load(): Promise<void>;
   dispose(): void;
+  /**
+   * Hosts the banner's view in `host` (the screen's banner strip) where the platform draws banners
+   * in the page; returns the detach step. Native banners overlay the strip themselves and lack it.
+   */
+  attach?(host: HTMLElement): () => void;
+}
+
+/** Banner callbacks; the service calls them later than the load that caused them. */
+export interface BannerListener {
+  onLoaded(banner: BannerAd): void;
+  onFailedToLoad(error: Error, banner: BannerAd): void;
+  onOpened?(banner: BannerAd): void;
+  onClosed?(banner: BannerAd): void;
+}
+
+/** A banner's size in logical pixels. */
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface InterstitialCallbacks {
@@ -137,7 +169,9 @@ export interface AdsService {
   /** Ad unit ids for this platform; throws Error("Unsupported platform") where there are none. */
   bannerAdUnitId(): string;
   interstitialAdUnitId(): string;
-  createBanner(adUnitId: string, listener: { onLoaded(): void; onFailedToLoad(error: Error): void }): BannerAd;
+  /** Every banner is loaded with a default request; `size` defaults to the full banner, 468×60. */
+  createBanner(adUnitId: string, listener: BannerListener, size?: AdSize): BannerAd;
+  /** Loads one interstitial with a default request; rejects with the load error. */
   loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
 }
 
