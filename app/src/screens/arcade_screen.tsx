@@ -1,0 +1,141 @@
+/**
+ * The timed mode ("Nhập vai"): the word chain against the machine for 90 seconds. Wrong answers
+ * cost nothing, three skips per game, and an accepted word scores once the machine has answered it
+ * (5 when the machine cannot).
+ */
+import { useSyncExternalStore } from 'react';
+import { BannerStrip } from '../ad_helper';
+import type { AppContext } from '../core/app_context';
+import type { Screen } from '../core/navigation';
+import {
+  chainFieldLabel,
+  clockText,
+  counterText,
+  CountdownGameState,
+  kChainPointRule,
+  kGameSeconds,
+  kLoadingText,
+  kSkipsPerGame,
+  type CountdownGameFields,
+  type PointRule,
+} from '../utilities/game_rules';
+import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getHead, getTail } from '../utilities/words';
+import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+
+/** Points for a word the machine cannot answer. */
+export const kNoReplyBonus = 5;
+
+export type ArcadeScreenFields = CountdownGameFields;
+
+export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
+  protected readonly pointRule: PointRule = kChainPointRule;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      prefs: undefined,
+      skipsLeft: kSkipsPerGame,
+      displayText: kLoadingText,
+      score: 0,
+      secondsLeft: kGameSeconds,
+      clockText: clockText(kGameSeconds),
+      currentWord: undefined,
+      answerController: '',
+      bannerAd: undefined,
+      interstitialAd: undefined,
+      gamesEnded: 0,
+      storedPoints: 0,
+    });
+  }
+
+  protected freshWord(): Promise<void> {
+    return this.initWords('');
+  }
+
+  /**
+   * Fetches the machine's next word: a reply starting with `head` (which scores the player's word
+   * once it has arrived), or a random start word for an empty head. When the machine has no reply
+   * the player's word earns the bonus instead and a new chain starts.
+   */
+  async initWords(head: string): Promise<void> {
+    this.setState({ answerController: '' });
+    const found = await findRandomWord(openDB(this.platform), head);
+    if (!this.mounted) return;
+    const word = found[0];
+    if (word) {
+      this.setState({
+        score: head === '' ? this.state.score : this.state.score + 1,
+        displayText: word.text,
+        currentWord: word,
+        answerController: '',
+      });
+      return;
+    }
+    // No start word at all would otherwise retry (and pay) for ever: keep the screen as it is.
+    if (head === '') return;
+    this.setState({ score: this.state.score + kNoReplyBonus });
+    await this.initWords('');
+  }
+
+  /** Judges what the player typed after the machine word's last syllable; a wrong answer only empties the field. */
+  async checkText(typed: string): Promise<void> {
+    const word = this.state.currentWord;
+    if (!word) {
+      this.setState({ answerController: '' });
+      return;
+    }
+    // The typed part in the dictionary's spelling (tone-mark placement, NFC).
+    const candidate = `${word.tail} ${canonicalSpelling(typed)}`;
+    const accepted =
+      candidate !== word.text &&
+      getHead(candidate) === word.tail &&
+      (await checkWord(openDB(this.platform), candidate));
+    if (!this.mounted) return;
+    if (accepted) await this.initWords(getTail(candidate));
+    else this.setState({ answerController: '' });
+  }
+
+  protected gameOverTitle(): string {
+    return 'Trò chơi Nhập vai kết thúc!';
+  }
+
+  protected gameOverDescription(): string {
+    return `Điểm số của bạn là ${this.state.score}.`;
+  }
+}
+
+export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const tail = s.currentWord?.tail;
+  return (
+    <GameBackdrop>
+      <BannerStrip banner={s.bannerAd} />
+      <CountdownRows
+        score={counterText(s.score)}
+        skipsLeft={counterText(s.skipsLeft)}
+        clockText={s.clockText}
+        onHome={() => state.returnHomePage()}
+        onSkip={() => state.skip()}
+      />
+      <WordDisplay text={s.displayText} size={48} letterSpacing={4} margin={30} />
+      <AnswerField
+        label={chainFieldLabel(tail)}
+        prefix={tail}
+        value={s.answerController}
+        onChange={(text) => state.setAnswer(text)}
+        onSubmit={(text) => void state.checkText(text)}
+        fontSize={22}
+        radius={25}
+      />
+    </GameBackdrop>
+  );
+}
+
+export function createArcadeScreen(ctx: AppContext): Screen {
+  const state = new ArcadeScreenState(ctx);
+  state.open();
+  return {
+    render: () => <ArcadeScreen state={state} />,
+    dispose: () => state.dispose(),
+  };
+}

@@ -1,0 +1,223 @@
+/**
+ * The classic mode: the word chain against the machine with three lives and no clock. The machine
+ * shows a word, the player types what follows its last syllable, and the machine continues the
+ * player's last syllable. Two wrong answers cost a life each with a short alert; the third ends the
+ * game with the score and an example of a right answer.
+ */
+import { useSyncExternalStore } from 'react';
+import { BannerStrip } from '../ad_helper';
+import { showAlert } from '../core/alerts';
+import type { AppContext } from '../core/app_context';
+import { kMdi, MdiIcon } from '../core/icons';
+import type { Screen } from '../core/navigation';
+import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
+import {
+  chainFieldLabel,
+  counterText,
+  kChainPointRule,
+  kLoadingText,
+  OfflineGameState,
+  type OfflineGameFields,
+} from '../utilities/game_rules';
+import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
+import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
+
+export interface GameScreenFields extends OfflineGameFields {
+  /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
+  readonly lives: number;
+}
+
+/** Bonus for a word the machine cannot answer. */
+export const kTooHardBonus = 5;
+const kLives = 3;
+
+type WrongAnswer = 'rule' | 'nonWord';
+
+export class GameScreenState extends OfflineGameState<GameScreenFields> {
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      prefs: undefined,
+      lives: kLives,
+      displayText: kLoadingText,
+      score: 0,
+      currentWord: undefined,
+      answerController: '',
+      bannerAd: undefined,
+      interstitialAd: undefined,
+      gamesEnded: 0,
+      storedPoints: 0,
+    });
+  }
+
+  /** Opening the screen: banner, interstitial, the first word, then the settings store. */
+  open(): void {
+    this._createBannedAd();
+    this._createInterstitialAd();
+    void this.initWords('');
+    void this._initShare();
+  }
+
+  newGame(): void {
+    this.setState({ lives: kLives, score: 0 });
+    void this.initWords('');
+  }
+
+  /**
+   * Fetches the machine's next word: a reply starting with `head`, or a random start word for an
+   * empty head. With no word to give, the too-hard alert pays the bonus and starts a new chain.
+   */
+  async initWords(head: string): Promise<void> {
+    this.setState({ answerController: '' });
+    const found = await findRandomWord(openDB(this.platform), head);
+    if (!this.mounted) return;
+    const word = found[0];
+    if (word) {
+      this.setState({ displayText: word.text, currentWord: word, answerController: '' });
+      return;
+    }
+    showAlert(this.nav, {
+      type: 'success',
+      style: kSuccessAlertStyle,
+      title: 'Từ này khó quá 😭! Tặng bạn 5 điểm nhớ!',
+      description: '',
+      buttons: [
+        {
+          icon: kMdi.arrowRightThick,
+          label: 'Continue',
+          width: 127,
+          height: 52,
+          radius: 10,
+          onPressed: () => {
+            this.setState({ score: this.state.score + kTooHardBonus });
+            this.nav.back();
+            void this.initWords('');
+          },
+        },
+      ],
+    });
+  }
+
+  /** Judges what the player typed after the machine word's last syllable. */
+  async checkText(typed: string): Promise<void> {
+    const word = this.state.currentWord;
+    if (!word) return;
+    // The typed part in the dictionary's spelling (tone-mark placement, NFC).
+    const candidate = `${word.tail} ${canonicalSpelling(typed)}`;
+    if (this.state.lives === 0) {
+      // Game over and no new game started (the alert was closed with back): leave.
+      this.returnHomePage();
+      return;
+    }
+    let wrong: WrongAnswer | undefined;
+    if (candidate.split(' ').length <= 1 || candidate === word.text || getHead(candidate) !== word.tail) {
+      wrong = 'rule';
+    } else if (!(await checkWord(openDB(this.platform), candidate))) {
+      wrong = 'nonWord';
+    }
+    if (!this.mounted) return;
+    if (wrong === undefined) {
+      this.setState({ score: this.state.score + syllableCount(word.chuan) - 1 });
+      await this.initWords(getTail(candidate));
+      return;
+    }
+    // A wrong answer judged after the game already ended (two submissions in flight) costs nothing more.
+    if (this.state.lives <= 0) return;
+    const lives = this.state.lives - 1;
+    this.setState({ lives });
+    if (lives >= 1) this.showWrongAnswer(wrong);
+    else await this.gameOver(wrong, word.tail);
+  }
+
+  private showWrongAnswer(wrong: WrongAnswer): void {
+    showAlert(this.nav, {
+      type: 'error',
+      style: kFailedAlertStyle,
+      title: wrong === 'rule' ? 'Sai rồi' : 'Không đúng rồi 🥺',
+      buttons: [
+        {
+          icon: kMdi.arrowRightThick,
+          label: 'Continue',
+          width: 127,
+          height: 52,
+          radius: 10,
+          onPressed: () => {
+            this.setState({ answerController: '' });
+            this.nav.back();
+          },
+        },
+      ],
+    });
+  }
+
+  private async gameOver(wrong: WrongAnswer, tail: string): Promise<void> {
+    this.countGameOver();
+    const example = await findRandomWord(openDB(this.platform), tail);
+    if (!this.mounted) return;
+    await this.recordPoints(kChainPointRule);
+    const answer = example[0]?.text;
+    // Without an example word the description names the score alone.
+    const description =
+      answer === undefined
+        ? `Điểm số của bạn là ${this.state.score}.`
+        : `Điểm số của bạn là ${this.state.score}. Đáp án: ${answer}`;
+    this.showGameOver(
+      wrong === 'rule' ? 'Trò chơi Cổ điển kết thúc!' : 'Rất tiếc, trò chơi kết thúc!',
+      description,
+    );
+  }
+}
+
+export function GameScreen({ state }: { state: GameScreenState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const tail = s.currentWord?.tail;
+  return (
+    <GameBackdrop>
+      <BannerStrip banner={s.bannerAd} />
+      <div className="zanpo-game-row">
+        <button
+          type="button"
+          className="zanpo-game-control"
+          aria-label="Home"
+          title="Home"
+          onClick={() => state.returnHomePage()}
+        >
+          <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
+        </button>
+        <output className="zanpo-game-score" aria-label="Score" style={{ fontSize: 29.5, fontWeight: 900 }}>
+          {counterText(s.score)}
+        </output>
+        <button
+          type="button"
+          className="zanpo-game-control zanpo-game-lives"
+          aria-label="Lives"
+          title="Lives"
+        >
+          <MdiIcon codePoint={kMdi.heart} size={39} color="#fff" />
+          <span className="zanpo-game-lives-count" aria-hidden="true">
+            {counterText(s.lives)}
+          </span>
+        </button>
+      </div>
+      <WordDisplay text={s.displayText} size={57} letterSpacing={8} margin={30} />
+      <AnswerField
+        label={chainFieldLabel(tail)}
+        prefix={tail}
+        value={s.answerController}
+        onChange={(text) => state.setAnswer(text)}
+        onSubmit={(text) => void state.checkText(text)}
+        fontSize={25}
+        radius={25}
+      />
+    </GameBackdrop>
+  );
+}
+
+export function createGameScreen(ctx: AppContext): Screen {
+  const state = new GameScreenState(ctx);
+  state.open();
+  return {
+    render: () => <GameScreen state={state} />,
+    dispose: () => state.dispose(),
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * The unscramble mode ("Zir ezude Dede"): a common word is shown with its letters shuffled and
+ * separated by "/", and the player types a dictionary word made of exactly those letters. 90
+ * seconds, three skips per game, wrong answers cost nothing; each solved word scores one point.
+ */
+import { useSyncExternalStore } from 'react';
+import { BannerStrip } from '../ad_helper';
+import type { AppContext } from '../core/app_context';
+import type { Screen } from '../core/navigation';
+import type { RandomSource } from '../platform/types';
+import {
+  clockText,
+  counterText,
+  CountdownGameState,
+  kGameSeconds,
+  kLoadingText,
+  kSkipsPerGame,
+  kUnscramblePointRule,
+  type CountdownGameFields,
+  type PointRule,
+} from '../utilities/game_rules';
+import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling } from '../utilities/words';
+import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+
+/** The string's code points in a uniformly random order (Fisher–Yates). */
+export function shuffled(text: string, random: RandomSource): string {
+  const points = [...text];
+  for (let i = points.length - 1; i > 0; i--) {
+    const j = random.nextInt(i + 1);
+    const swap = points[i]!;
+    points[i] = points[j]!;
+    points[j] = swap;
+  }
+  return points.join('');
+}
+
+/** The letters of `text` without its spaces, shuffled, one "/" between each two. */
+export function vuaShuffle(text: string, random: RandomSource): string {
+  return shuffled(text.replaceAll(' ', ''), random).split('').join('/');
+}
+
+/** True when both strings hold the same letters (UTF-16 code units), spaces ignored. */
+export function compare2Word(typed: string, answer: string): boolean {
+  const letters = (s: string): string => s.replaceAll(' ', '').split('').sort().join('');
+  return letters(typed) === letters(answer);
+}
+
+export type VirEvovuZoruScreenFields = CountdownGameFields;
+
+export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScreenFields> {
+  protected readonly pointRule: PointRule = kUnscramblePointRule;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      prefs: undefined,
+      skipsLeft: kSkipsPerGame,
+      displayText: kLoadingText,
+      score: 0,
+      secondsLeft: kGameSeconds,
+      clockText: clockText(kGameSeconds),
+      currentWord: undefined,
+      answerController: '',
+      bannerAd: undefined,
+      interstitialAd: undefined,
+      gamesEnded: 0,
+      storedPoints: 0,
+    });
+  }
+
+  protected freshWord(): Promise<void> {
+    return this.initWords(true);
+  }
+
+  vuaShuffle(text: string): string {
+    return vuaShuffle(text, this.platform.random);
+  }
+
+  /**
+   * Fetches and shows a new shuffled word. `noPoint` is true for a game's first word and after a
+   * skip; false after a solved word, whose point is added when the next word arrives.
+   */
+  async initWords(noPoint: boolean): Promise<void> {
+    this.setState({ answerController: '' });
+    const found = await findRandomWord(openDB(this.platform), '');
+    if (!this.mounted) return;
+    const word = found[0];
+    if (!word) return; // no start word in the dictionary: the letters stay as they are
+    this.setState({
+      score: noPoint ? this.state.score : this.state.score + 1,
+      displayText: this.vuaShuffle(word.text),
+      currentWord: word,
+      answerController: '',
+    });
+  }
+
+  /** Judges the player's word: some space, the same length, the same letters, and a dictionary word. */
+  async checkText(typed: string): Promise<void> {
+    const word = this.state.currentWord;
+    // The answer in the dictionary's spelling (tone-mark placement, NFC).
+    const answer = canonicalSpelling(typed);
+    const accepted =
+      word !== undefined &&
+      answer.split(' ').length > 1 &&
+      answer.length === word.text.length &&
+      compare2Word(answer, word.text) &&
+      (await checkWord(openDB(this.platform), answer));
+    if (!this.mounted) return;
+    if (accepted) await this.initWords(false);
+    else this.setState({ answerController: '' });
+  }
+
+  protected gameOverTitle(): string {
+    return 'Trò chơi Zir ezude Dede kết thúc!';
+  }
+
+  protected gameOverDescription(): string {
+    return `Đáp án là: ${this.state.currentWord?.text ?? ''}. Điểm số của bạn là ${this.state.score}.`;
+  }
+}
+
+export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <GameBackdrop>
+      <BannerStrip banner={s.bannerAd} />
+      <CountdownRows
+        score={counterText(s.score)}
+        skipsLeft={counterText(s.skipsLeft)}
+        clockText={s.clockText}
+        onHome={() => state.returnHomePage()}
+        onSkip={() => state.skip()}
+      />
+      <WordDisplay text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <AnswerField
+        label="Nhập từ có nghĩa"
+        value={s.answerController}
+        onChange={(text) => state.setAnswer(text)}
+        onSubmit={(text) => void state.checkText(text)}
+        fontSize={22}
+        radius={25}
+      />
+    </GameBackdrop>
+  );
+}
+
+export function createVirEvovuZoruScreen(ctx: AppContext): Screen {
+  const state = new VirEvovuZoruScreenState(ctx);
+  state.open();
+  return {
+    render: () => <VirEvovuZoruScreen state={state} />,
+    dispose: () => state.dispose(),
+  };
+}
