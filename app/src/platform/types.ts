@@ -203,4 +203,20 @@ export interface Platform {
   readonly log: Logger;
   readonly clock: Clock;
   readonly random: RandomSource;
+  /** Hides the system bars and keeps the app in portrait; absent on the web, where the manifest does it. */
+  readonly systemUi?: SystemUiService;
+  /** The platform's own back control (Android); absent on the web, where the shell uses history and Escape. */
+  readonly backButton?: BackButtonService;
+}
+
+export interface SystemUiService {
+  hideSystemBars(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+export interface BackButtonService {
+  /** Calls `listener` on every press of the back control; returns the unsubscribe function. */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app (back on the last screen). */
+  exitApp(): void;
 }

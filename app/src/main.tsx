@@ -1,0 +1,64 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applyTheme } from './core/app_theme';
+import { AppShell } from './core/app_shell';
+import { Navigator, type RouteName } from './core/navigation';
+import { createPlatform } from './platform';
+import type { Platform } from './platform/types';
+import { buildRoutes } from './routes';
+import './core/app.css';
+
+export const kInitialRoute: RouteName = 'splashScreen';
+
+export interface MyAppProps {
+  readonly platform: Platform;
+  readonly nav: Navigator;
+}
+
+/**
+ * The root, without state. Every time it is drawn it hides the system bars and keeps the app in
+ * portrait (native shells; the web app has both from its manifest), then returns the shell over the
+ * navigation stack.
+ */
+export function MyApp({ platform, nav }: MyAppProps) {
+  useEffect(() => {
+    const { systemUi } = platform;
+    if (!systemUi) return;
+    systemUi.hideSystemBars().catch(() => {});
+    systemUi.lockPortrait().catch(() => {});
+  });
+
+  // The platform's own back control (Android), where there is one.
+  useEffect(() => {
+    const { backButton } = platform;
+    if (!backButton) return;
+    nav.onExitRequest = () => backButton.exitApp();
+    const off = backButton.onBack(() => nav.systemBack());
+    return () => {
+      off();
+      nav.onExitRequest = () => {};
+    };
+  }, [platform, nav]);
+
+  return <AppShell nav={nav} />;
+}
+
+/**
+ * Start-up: binds the platform services, starts the ads service without waiting for it, installs the
+ * theme and opens the initial route under the root.
+ */
+export function main(container: HTMLElement | null = document.getElementById('root')): void {
+  if (!container) throw new Error('No #root element to draw the app in');
+  const platform = createPlatform();
+  platform.ads.initialize().catch(() => {
+    // Ads requested before (or without) a working ads service fail on their own.
+  });
+  applyTheme(document.documentElement);
+  const nav = new Navigator(buildRoutes(platform));
+  nav.start(kInitialRoute);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp platform={platform} nav={nav} />
+    </StrictMode>,
+  );
+}

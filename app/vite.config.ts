@@ -1,0 +1,86 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
+
+const here = import.meta.dirname;
+const wordsDb = resolve(here, '../dictionary/dist/words.db');
+const art = kRasterArt;
+
+const contentType = (path: string): string =>
+  path.endsWith('.png') ? 'image/png' : path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+
+/**
+ * Generated files of the app: the dictionary asset (served at <base>/assets/words.db) and the
+ * pictures rendered from app/art. The dev server answers them from memory; the build writes them.
+ */
+function generatedAssets(): Plugin {
+  const rendered = new Map<string, { mtime: number; bytes: Uint8Array }>();
+  const renderCached = (entry: ArtEntry): Uint8Array => {
+    const mtime = statSync(resolve(here, 'art', entry.src)).mtimeMs;
+    const hit = rendered.get(entry.out);
+    if (hit && hit.mtime === mtime) return hit.bytes;
+    const bytes = renderOne(entry);
+    rendered.set(entry.out, { mtime, bytes });
+    return bytes;
+  };
+
+  return {
+    name: 'zanpo-generated-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '');
+        } catch {
+          next();
+          return;
+        }
+        if (path === 'assets/words.db') {
+          if (!existsSync(wordsDb)) {
+            res.statusCode = 404;
+            res.end('words.db is not built yet: npm run build:dict');
+            return;
+          }
+          res.setHeader('Content-Type', 'application/octet-stream');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(readFileSync(wordsDb));
+          return;
+        }
+        const entry = art.find((e) => e.out === path);
+        if (!entry) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', contentType(path));
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(renderCached(entry));
+      });
+    },
+    generateBundle() {
+      if (!existsSync(wordsDb)) {
+        this.error(`The dictionary asset ${wordsDb} is missing: run npm run build:dict first`);
+      }
+      this.emitFile({ type: 'asset', fileName: 'assets/words.db', source: readFileSync(wordsDb) });
+      for (const entry of art) {
+        this.emitFile({ type: 'asset', fileName: entry.out, source: renderOne(entry) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  // Relative, so that the same build runs from any folder and inside the Capacitor shells.
+  base: './',
+  plugins: [react(), generatedAssets()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    reportCompressedSize: true,
+  },
+  server: { host: true },
+  preview: { host: true },
+});
