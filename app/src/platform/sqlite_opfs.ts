@@ -1,0 +1,116 @@
+/**
+ * The SQLite engine as a browser worker sets it up: database files in OPFS through the
+ * access-handle pool ("opfs-sahpool"), or in memory where the pool cannot be had (no OPFS, or
+ * another tab of the app holding the pool's access handles).
+ */
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { MemoryStorage, SqliteEngine, loadSqlite, type FileStorage } from './sqlite_engine.ts';
+
+export const WEB_DATABASES_PATH = '/databases';
+
+/** Beside the pool's own directory (which it manages wholly): one SHA-256 per file we wrote. */
+const DIGEST_DIRECTORY = '.zanpo-digests';
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function digestDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(DIGEST_DIRECTORY, { create: true });
+}
+
+const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
+
+async function readDigest(path: string): Promise<string | undefined> {
+  try {
+    const handle = await (await digestDirectory()).getFileHandle(digestName(path));
+    return (await (await handle.getFile()).text()).trim();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}
+
+async function removeDigest(path: string): Promise<void> {
+  try {
+    await (await digestDirectory()).removeEntry(digestName(path));
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
+
+async function writeDigest(path: string, digest: string): Promise<void> {
+  const handle = await (await digestDirectory()).getFileHandle(digestName(path), { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(new TextEncoder().encode(digest), { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * Files in the OPFS pool. A write whose bytes match the digest kept beside the file is skipped:
+ * the file then already holds exactly those bytes, since files are only changed by whole writes
+ * (connections run read-only statements). The digest is dropped before a write and put back only
+ * once the write has finished, so an interrupted write is redone next time.
+ */
+class OpfsStorage implements FileStorage {
+  readonly kind = 'opfs';
+
+  constructor(private readonly pool: SAHPoolUtil) {}
+
+  async write(path: string, bytes: Uint8Array): Promise<boolean> {
+    // Bytes that arrived by postMessage own a plain ArrayBuffer; anything else is copied into one.
+    const digest = await sha256(
+      bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
+    );
+    if (this.pool.getFileNames().includes(path) && (await readDigest(path)) === digest) return false;
+    await removeDigest(path);
+    await this.pool.importDb(path, bytes);
+    await writeDigest(path, digest);
+    return true;
+  }
+
+  connect(path: string): Database {
+    return new this.pool.OpfsSAHPoolDb(path);
+  }
+
+  files(): string[] {
+    return this.pool.getFileNames();
+  }
+}
+
+export interface BrowserEngine {
+  readonly engine: SqliteEngine;
+  readonly fallbackReason?: string;
+}
+
+async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // preserveOnInitFailure: a tab that cannot get the handles must leave the other tab's files alone
+  // (by default a failed start removes the pool's directory).
+  return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+}
+
+export async function createBrowserEngine(options: { preferMemory?: boolean } = {}): Promise<BrowserEngine> {
+  const sqlite3 = await loadSqlite();
+  let storage: FileStorage;
+  let fallbackReason: string | undefined;
+  try {
+    if (options.preferMemory) throw new Error('memory storage requested');
+    storage = new OpfsStorage(await openPool(sqlite3));
+  } catch (error) {
+    fallbackReason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    storage = new MemoryStorage(sqlite3);
+  }
+  // Exclusive locking keeps the file lock between queries: without it every query re-reads the
+  // header and re-checks the schema, about ten times slower on the pool's access handles.
+  const onConnect =
+    storage.kind === 'opfs' ? (db: Database) => void db.exec('PRAGMA locking_mode=EXCLUSIVE') : undefined;
+  const engine = new SqliteEngine(sqlite3, storage, WEB_DATABASES_PATH, onConnect);
+  return fallbackReason === undefined ? { engine } : { engine, fallbackReason };
+}

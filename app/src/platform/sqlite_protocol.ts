@@ -1,0 +1,39 @@
+/** Messages between the page (sqlite_web.ts) and the SQLite worker (sqlite.worker.ts). */
+import type { SqlRow, SqlValue } from './types.ts';
+
+export type StorageKind = 'opfs' | 'memory';
+
+export interface StorageInfo {
+  /** "opfs": files persist in the origin's private file system; "memory": for this page only. */
+  readonly kind: StorageKind;
+  readonly databasesPath: string;
+  readonly files: readonly string[];
+  /** Why OPFS is not used, when it is not. */
+  readonly fallbackReason?: string;
+  /** Whether the last writeFile actually wrote (false: the file already held those bytes). */
+  readonly lastWriteWritten?: boolean;
+}
+
+/** "auto": OPFS where the pool can be had, else memory; "memory": memory in any case. */
+export type StoragePreference = 'auto' | 'memory';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'init'; readonly storage: StoragePreference }
+  | { readonly id: number; readonly op: 'info' }
+  | { readonly id: number; readonly op: 'writeFile'; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly op: 'open'; readonly path: string }
+  | {
+      readonly id: number;
+      readonly op: 'get';
+      readonly path: string;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    };
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly value: StorageInfo | SqlRow | boolean | null }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };

@@ -1,0 +1,106 @@
+/**
+ * The SQLite database service of the web app: SQLite (wasm) runs in a dedicated module worker,
+ * which keeps the databases directory in OPFS or, where that cannot be had, in memory. The page
+ * side only forwards requests and keeps one connection object per path.
+ */
+import type { StorageInfo, StoragePreference, WorkerRequest, WorkerResponse } from './sqlite_protocol.ts';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteService } from './types.ts';
+
+export type { StorageInfo, StoragePreference } from './sqlite_protocol.ts';
+
+export interface WebSqliteService extends SqliteService {
+  /** Where the files are kept and what the last write did (for diagnostics and tests). */
+  info(): Promise<StorageInfo>;
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+export function createWebSqlite(options: { storage?: StoragePreference } = {}): WebSqliteService {
+  let worker: Worker | undefined;
+  let failure: Error | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const opened = new Map<string, Promise<SqliteDatabase>>();
+
+  const fail = (error: Error): void => {
+    failure ??= error;
+    for (const p of pending.values()) p.reject(failure);
+    pending.clear();
+  };
+
+  const ensureWorker = (): Worker => {
+    if (worker) return worker;
+    const w = startWorker();
+    w.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const p = pending.get(response.id);
+      if (!p) return;
+      pending.delete(response.id);
+      if (response.ok) p.resolve(response.value);
+      else p.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
+    });
+    w.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      fail(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
+    });
+    w.addEventListener('messageerror', () => fail(new Error('SQLite worker sent an unreadable message')));
+    worker = w;
+    send(w, { op: 'init', storage: options.storage ?? 'auto' }).catch(() => {
+      // The same failure reaches every later request.
+    });
+    return w;
+  };
+
+  function send(w: Worker, request: Request): Promise<unknown> {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try {
+        w.postMessage({ ...request, id });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  const call = (request: Request): Promise<unknown> => send(ensureWorker(), request);
+
+  const connection = (path: string): SqliteDatabase => ({
+    path,
+    async get(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow | undefined> {
+      const row = (await call({ op: 'get', path, sql, params })) as SqlRow | null;
+      return row ?? undefined;
+    },
+  });
+
+  return {
+    async getDatabasesPath(): Promise<string> {
+      return ((await call({ op: 'info' })) as StorageInfo).databasesPath;
+    },
+    async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+      await call({ op: 'writeFile', path, bytes });
+    },
+    open(path: string): Promise<SqliteDatabase> {
+      let db = opened.get(path);
+      if (!db) {
+        const opening = call({ op: 'open', path }).then(() => connection(path));
+        opening.catch(() => {
+          if (opened.get(path) === opening) opened.delete(path);
+        });
+        opened.set(path, opening);
+        db = opening;
+      }
+      return db;
+    },
+    async info(): Promise<StorageInfo> {
+      return (await call({ op: 'info' })) as StorageInfo;
+    },
+  };
+}

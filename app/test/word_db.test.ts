@@ -1,0 +1,228 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
+import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
+import type { AssetLoader } from '../src/platform/types.ts';
+import { checkCanConnectWord, checkWord, findRandomWord, openDB } from '../src/utilities/word_db.ts';
+import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/utilities/words.ts';
+
+const tmp = mkdtempSync(join(tmpdir(), 'zanpo-worddb-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const entry = (text: string, popular: number, count: number): Entry => ({
+  text,
+  chuan: chuanHoa(text),
+  head: getHead(text),
+  tail: getTail(text),
+  popular,
+  count,
+});
+
+/** Each head has at most one entry that a draw may return, so every draw is predictable. */
+const FIXTURE: Entry[] = [
+  entry('bánh mì', 2, 9), // a start word
+  entry('cá voi', 2, 4), // a start word nobody could answer well enough
+  entry('mì quảng', 1, 50),
+  entry('năm mới', 1, 5), // the one reply word for "năm"
+  entry('năm xưa', 2, 9), // the other start word
+  entry('năm nay', 0, 9),
+  entry('bốn phương', 1, 4),
+  entry('hai mươi', 0, 2),
+  entry('một mình', 1, 1),
+  entry('hoa hồng', 0, 0),
+  entry('hoà bình', 0, 0),
+  entry('nói "không"', 0, 0),
+  entry('hoa', 0, 0), // one syllable: text = head = tail
+  entry('tail', 0, 0),
+];
+const CONNECTABLE = new Set(FIXTURE.filter((e) => e.count > 1).map((e) => e.text));
+
+const fixturePath = join(tmp, 'words.db');
+writeDatabase(FIXTURE, fixturePath);
+
+/** A words table written by hand, without the builder's constraints. */
+function rawDatabase(name: string, rows: unknown[][]): string {
+  const path = join(tmp, name);
+  const db = new Database(path);
+  db.exec('CREATE TABLE words (text, chuan, head, tail, popular, count)');
+  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
+  for (const row of rows) insert.run(...row);
+  db.close();
+  return path;
+}
+
+const run = (asset = fixturePath) => {
+  const sqlite = createNodeSqlite();
+  return { sqlite, assets: createFileAssets({ 'assets/words.db': asset }) };
+};
+
+const draws = async <T>(n: number, draw: () => Promise<T>): Promise<T[]> => {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += 1) out.push(await draw());
+  return out;
+};
+
+describe('openDB', () => {
+  it('copies the asset to app.db once per run and shares one connection', async () => {
+    const platform = run();
+    const first = openDB(platform);
+    const second = openDB(platform); // before the first has finished
+    const db = await first;
+    expect(await second).toBe(db);
+    expect(await openDB(platform)).toBe(db);
+    expect(db.path).toBe('/databases/app.db');
+    expect(platform.sqlite.writes).toEqual(['/databases/app.db']);
+    expect(await checkWord(openDB(platform), 'bánh mì')).toBe(true);
+    expect(platform.sqlite.writes).toHaveLength(1);
+  });
+
+  it('replaces an app.db left by an earlier run with the asset', async () => {
+    const platform = run();
+    const old = rawDatabase('old.db', [['cũ kỹ', 'cũ kỹ', 'cũ', 'kỹ', 2, 9]]);
+    await platform.sqlite.writeFile('/databases/app.db', readFileSync(old));
+    const db = openDB(platform);
+    expect(await checkWord(db, 'cũ kỹ')).toBe(false);
+    expect(await checkWord(db, 'bánh mì')).toBe(true);
+  });
+
+  it('fails when the asset cannot be loaded, and the next call copies again', async () => {
+    let loads = 0;
+    const real = createFileAssets({ 'assets/words.db': fixturePath });
+    const flaky: AssetLoader = {
+      load: (path) => (++loads === 1 ? Promise.reject(new Error('Unable to load asset')) : real.load(path)),
+    };
+    const platform = { sqlite: createNodeSqlite(), assets: flaky };
+    await expect(openDB(platform)).rejects.toThrow('Unable to load asset');
+    expect(await checkWord(openDB(platform), 'bánh mì')).toBe(true);
+    expect(loads).toBe(2);
+  });
+
+  it('lets lookups fail when the asset has no words table', async () => {
+    const empty = join(tmp, 'empty.db');
+    new Database(empty).exec('CREATE TABLE other (x)').close();
+    const db = openDB(run(empty));
+    await expect(checkWord(db, 'bánh mì')).rejects.toThrow(/no such table: words/);
+  });
+});
+
+describe('lookups on the fixture', () => {
+  const db = openDB(run());
+
+  it.each([
+    ['bánh mì', true],
+    ['hoa hồng', true], // popular 0, count 0: still a word
+    ['nói "không"', true],
+    ['tail', true],
+    ['Bánh mì', false],
+    ['bánh  mì', false],
+    [' bánh mì', false],
+    ['bánh mì'.normalize('NFD'), false],
+    ['hòa bình', false], // the other tone-mark placement: callers pass canonicalSpelling first
+    [canonicalSpelling('hòa bình'), true],
+    ['head', false], // a column name is only text
+    ['text', false],
+    ["x' OR '1'='1", false],
+    ['x" OR 1=1 --', false],
+    ['', false],
+  ])('checkWord(%j) is %s', async (text, found) => {
+    expect(await checkWord(db, text)).toBe(found);
+  });
+
+  it('draws start words only with popular 2 and count above 4', async () => {
+    const words = (await draws(30, () => findRandomWord(db, ''))).flat();
+    expect(words).toHaveLength(30);
+    for (const w of words) expect(['bánh mì', 'năm xưa']).toContain(w.text);
+    expect(words.find((w) => w.text === 'bánh mì')).toEqual({
+      text: 'bánh mì',
+      chuan: 'bánh mì',
+      tail: 'mì',
+    });
+  });
+
+  it.each([
+    ['năm', ['năm mới']], // popular 1 and count 5; never the popular-2 or popular-0 ones
+    ['mì', ['mì quảng']],
+    ['bốn', []], // count exactly 4
+    ['một', []],
+    ['bánh', []], // only a start word begins with it
+    ['xyz', []],
+    ['tail', []],
+    ["' OR 1=1 --", []],
+  ])('findRandomWord(%j) draws %j', async (head, expected) => {
+    const texts = (await draws(10, () => findRandomWord(db, head))).map((ws) => ws.map((w) => w.text));
+    for (const t of texts) expect(t).toEqual(expected);
+  });
+
+  it.each([
+    ['hai', ['hai mươi']], // count 2 is enough
+    ['một', []], // count 1 is not
+    ['hoa', []],
+    ['head', []],
+  ])('checkCanConnectWord(%j) draws %j', async (head, expected) => {
+    const texts = (await draws(10, () => checkCanConnectWord(db, head))).map((ws) => ws.map((w) => w.text));
+    for (const t of texts) expect(t).toEqual(expected);
+  });
+
+  it('checkCanConnectWord with an empty head draws any entry with count above 1', async () => {
+    const words = (await draws(40, () => checkCanConnectWord(db, ''))).flat();
+    expect(words).toHaveLength(40);
+    for (const w of words) expect(CONNECTABLE).toContain(w.text);
+  });
+});
+
+describe('rows that are not text', () => {
+  it.each([
+    ['text', [null, 'a b', 'a', 'b', 2, 9]],
+    ['chuan', ['a b', new Uint8Array([1, 2]), 'a', 'b', 2, 9]],
+    ['head', ['a b', 'a b', null, 'b', 2, 9]],
+    ['tail', ['a b', 'a b', 'a', 7, 2, 9]],
+  ])('a non-text %s makes the draw fail', async (column, row) => {
+    const db = openDB(run(rawDatabase(`bad-${column}.db`, [row])));
+    await expect(findRandomWord(db, '')).rejects.toThrow(`words.${column} is not text`);
+    await expect(checkCanConnectWord(db, '')).rejects.toThrow(`words.${column} is not text`);
+  });
+});
+
+describe('the Node SQLite service', () => {
+  it('runs only read-only statements, so the copy stays the asset', async () => {
+    const platform = run();
+    const db = await openDB(platform);
+    await expect(db.get('DELETE FROM words')).rejects.toThrow(/read-only/);
+    await expect(db.get('SELECT count(*) AS n FROM words')).resolves.toEqual({ n: FIXTURE.length });
+  });
+
+  it('refuses to replace a file while a connection to it is open', async () => {
+    const platform = run();
+    await openDB(platform);
+    await expect(platform.sqlite.writeFile('/databases/app.db', readFileSync(fixturePath))).rejects.toThrow(
+      /is open/,
+    );
+  });
+});
+
+const asset = resolve(import.meta.dirname, '../../dictionary/dist/words.db');
+describe.skipIf(!existsSync(asset))('lookups on the built words.db', () => {
+  const db = openDB(run(asset));
+
+  it('draws start words that are words, and replies that begin with their tail', async () => {
+    for (let i = 0; i < 25; i += 1) {
+      const [start] = await findRandomWord(db, '');
+      expect(start).toBeDefined();
+      expect(start!.chuan.split(' ')).toHaveLength(2);
+      expect(await checkWord(db, start!.text)).toBe(true);
+      for (const reply of await findRandomWord(db, start!.tail)) {
+        expect(getHead(reply.text)).toBe(start!.tail);
+        expect(await checkWord(db, reply.text)).toBe(true);
+      }
+    }
+  });
+
+  it('finds a typed word in either tone-mark placement once it is brought to canonical spelling', async () => {
+    for (const typed of ['hòa bình', 'hoà bình', 'ho\u0300a bi\u0300nh', 'khỏe mạnh', 'khoẻ mạnh']) {
+      expect(await checkWord(db, canonicalSpelling(typed)), typed).toBe(true);
+    }
+  });
+});
