@@ -1,6 +1,9 @@
 import type { RouteTable } from './core/navigation';
 import type { Platform } from './platform/types';
+import { createArcadeScreen } from './screens/arcade_screen';
+import { createGameScreen } from './screens/game_screen';
 import { createHelp } from './screens/help';
+import { createVirEvovuZoruScreen } from './screens/vir_evovu_zoru_screen';
 
 /**
  * The named screens. Each entry builds a new screen every time its name is opened; a screen is
@@ -8,6 +11,9 @@ import { createHelp } from './screens/help';
  */
 export function buildRoutes(platform: Platform): RouteTable {
   return {
+    classic: (nav) => createGameScreen({ platform, nav }),
+    arcade: (nav) => createArcadeScreen({ platform, nav }),
+    virevovuzoru: (nav) => createVirEvovuZoruScreen({ platform, nav }),
     about: (nav) => createHelp({ platform, nav }),
   };
 }

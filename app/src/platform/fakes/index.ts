@@ -1,9 +1,11 @@
 /**
- * The platform of the unit tests: in-memory, recording and scripted fakes, each from its owner's file.
+ * The platform of the unit tests: in-memory, recording and scripted fakes, each from its owner's file;
+ * SQLite is the real wasm build in memory and "assets/words.db" the built dictionary.
  * `overrides` replaces any of them, e.g. `createFakePlatform({ settings: createFakeSettings({ point: 7 }) })`.
  */
+import { fileURLToPath } from 'node:url';
 import { createWebRealtime } from '../realtime_web';
-import type { AssetLoader, Platform, SqliteService } from '../types';
+import type { Platform } from '../types';
 import { createFakeAds } from './ads';
 import { createFakeClock } from './clock';
 import { createFakeConnectivity } from './connectivity';
@@ -12,18 +14,17 @@ import { createRecordingHttp } from './http';
 import { createRecordingLogger } from './log';
 import { createFakeRandom } from './random';
 import { createFakeSettings } from './settings';
+import { createFileAssets, createNodeSqlite } from './sqlite';
 
-function unavailable<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get: () => () => Promise.reject(new Error(`${service} is not available in this test platform`)),
-  });
-}
+/** The built dictionary, the app's "assets/words.db". */
+export const kWordsDbFile = fileURLToPath(new URL('../../../../dictionary/dist/words.db', import.meta.url));
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     settings: createFakeSettings(),
-    sqlite: unavailable<SqliteService>('SQLite'),
-    assets: unavailable<AssetLoader>('Asset loader'),
+    // A fresh in-memory databases directory per platform, like a fresh install.
+    sqlite: createNodeSqlite(),
+    assets: createFileAssets({ 'assets/words.db': kWordsDbFile }),
     device: createFakeDevice(),
     connectivity: createFakeConnectivity(),
     http: createRecordingHttp(),
