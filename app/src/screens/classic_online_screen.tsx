@@ -1,0 +1,139 @@
+/**
+ * The word chain one against one through the game server. The screen waits for an opponent, then
+ * the two players answer in turn, 20 seconds a turn; each answer must begin with the last syllable
+ * of the word before it. Breaking the rule, a word the dictionary does not know or running out of
+ * time loses; a valid word that no word can follow wins at once. The match stakes 10 points.
+ */
+import { useSyncExternalStore } from 'react';
+import { BannerStrip, ScreenAds } from '../ad_helper';
+import type { AppContext } from '../core/app_context';
+import type { Screen } from '../core/navigation';
+import { gameServerOrigin } from '../config';
+import type { BannerAd, SettingsStore } from '../platform/types';
+import { kInitialMatchFields, OnlineMatchState, type OnlineMatchFields } from '../utilities/online_match';
+import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getHead, getTail } from '../utilities/words';
+import { createOnlineFinishScreen } from './classic_online_finish_screen';
+import {
+  MatchAnswerField,
+  MatchBackdrop,
+  PlayerCards,
+  TurnBar,
+  TurnWord,
+  WaitingView,
+} from './online_match_view';
+
+export interface ClassicOnlineFields extends OnlineMatchFields {
+  readonly bannerAd: BannerAd | undefined;
+}
+
+export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
+  readonly ads: ScreenAds;
+  protected readonly timeOutReason = 'Hết thời gian';
+
+  /**
+   * `prefs` is the store the opener hands over; opened by its route name without one, the screen
+   * uses the platform's store itself. `origin` is the game server (`gameServerOrigin`).
+   */
+  constructor(ctx: AppContext, prefs?: SettingsStore, origin: string = gameServerOrigin) {
+    super(ctx, prefs ?? ctx.platform.settings, { ...kInitialMatchFields, bannerAd: undefined });
+    this.ads = new ScreenAds(ctx.platform, () => this.setState({ bannerAd: this.ads.bannerAd }));
+    this.onDispose(() => this.ads.dispose());
+    this.connect(origin);
+    this.ads._createBannedAd();
+  }
+
+  /**
+   * Judges this player's answer: the shown syllable, one space and what was typed. Breaking the
+   * rule or a word the dictionary lacks loses; a word that no word can follow wins; otherwise the
+   * turn passes.
+   */
+  checkText(typed: string): Promise<void> {
+    return this.judge(async (live) => {
+      const tail = this.state.currentTail ?? '';
+      const candidate = `${tail} ${canonicalSpelling(typed)}`;
+      if (candidate === this.state.currentText || getHead(candidate) !== tail) {
+        this.sendEnd(candidate, true);
+        this.patch({ answer: '' });
+        void this.finish(false, `"${candidate}" không hợp lệ!`);
+        return;
+      }
+      const db = openDB(this.ctx.platform);
+      const known = await checkWord(db, candidate);
+      if (!live()) return;
+      if (!known) {
+        this.patch({ answer: '' });
+        this.sendEnd(candidate, true);
+        void this.finish(false, `Không có từ "${candidate}"`);
+        return;
+      }
+      const followers = await checkCanConnectWord(db, getTail(candidate));
+      if (!live()) return;
+      this.patch({ answer: '' });
+      if (followers.length > 0) {
+        this.passTurn(candidate);
+      } else {
+        this.sendEnd(candidate, false);
+        void this.finish(true, `Từ "${candidate}" là không thể đối`);
+      }
+    });
+  }
+
+  /** "Thoát": home by the return-home move, which closes this screen and its connection. */
+  returnHomePage(): void {
+    this.ctx.nav.returnHome();
+  }
+
+  protected showResult(win: boolean, winnerName: string, reason: string): void {
+    const { ctx, prefs } = this;
+    ctx.nav.replaceAll(() => createOnlineFinishScreen(ctx, { prefs, win, winnerName, reason }));
+  }
+}
+
+function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <MatchBackdrop banner={<BannerStrip banner={s.bannerAd} />} circles={!s.finding}>
+      {s.finding ? (
+        <WaitingView
+          title="Đang tìm đối thủ..."
+          hint="Hãy sử dụng từ không thể đối lại để dành chiến thằng. Ví dụ: đẹp đẽ"
+          onLeave={() => state.returnHomePage()}
+        />
+      ) : (
+        <>
+          <PlayerCards
+            myName={s.myName ?? ''}
+            myScore={s.myScore}
+            opponentName={s.opponentName}
+            opponentScore={s.opponentScore}
+          />
+          <TurnBar secondsLeft={s.secondsLeft} />
+          <TurnWord text={s.currentText ?? 'Đang đợi đối thủ'} myTurn={s.isAnswer} />
+          <MatchAnswerField
+            label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
+            prefix={s.currentTail}
+            value={s.answer}
+            enabled={s.isAnswer}
+            focusRequest={s.focusRequest}
+            onChange={(text) => state.setAnswer(text)}
+            onSubmit={(text) => void state.checkText(text)}
+          />
+        </>
+      )}
+    </MatchBackdrop>
+  );
+}
+
+/** The "1vs1" card pushes this with the home screen's store; the route name opens it without one. */
+export function createClassicOnlineScreen(
+  ctx: AppContext,
+  prefs?: SettingsStore,
+): Screen & { readonly state: ClassicOnlineScreen } {
+  const state = new ClassicOnlineScreen(ctx, prefs);
+  return {
+    state,
+    render: () => <ClassicOnlineView state={state} />,
+    dispose: () => state.dispose(),
+  };
+}

@@ -1,0 +1,166 @@
+/**
+ * "Zir ezude Dede" one against one, on the unscramble server. The players take turns of 20 seconds;
+ * on its turn a player sees the shuffled letters of a word and types a dictionary word made of them.
+ * A right answer scores a point and hands the turn over; whoever reaches 3 points first wins. The
+ * first to answer solves the match's first word; after each of the opponent's answers, the next
+ * word to solve begins with that answer's last syllable. The match stakes 10 points, as the word
+ * chain does.
+ */
+import { useSyncExternalStore } from 'react';
+import type { AppContext } from '../core/app_context';
+import type { Screen } from '../core/navigation';
+import { unscrambleServerOrigin } from '../config';
+import {
+  kInitialMatchFields,
+  OnlineMatchState,
+  type OnlineMatchFields,
+  type PlayMessage,
+} from '../utilities/online_match';
+import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getTail } from '../utilities/words';
+import {
+  MatchAnswerField,
+  MatchBackdrop,
+  PlayerCards,
+  TurnBar,
+  TurnWord,
+  WaitingView,
+} from './online_match_view';
+import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
+import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
+
+/** Points that win the match. */
+export const kWinningScore = 3;
+
+export interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
+  /** The word this player has to find on its turn; absent while none is drawn. */
+  readonly puzzle: string | undefined;
+  /** Its letters shuffled, "/" between each two. */
+  readonly displayText: string | undefined;
+}
+
+/**
+ * The offline mode's test of an answer: some space, as long as the word, the same letters, and a
+ * dictionary word. Any dictionary word made of those letters is right.
+ */
+export function fitsLetters(answer: string, word: string): boolean {
+  return answer.split(' ').length > 1 && answer.length === word.length && compare2Word(answer, word);
+}
+
+export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlineFields> {
+  protected readonly timeOutReason = 'Hết thời gian';
+
+  /** The name comes from the platform's settings store, read by the screen itself. */
+  constructor(ctx: AppContext, origin: string = unscrambleServerOrigin) {
+    super(ctx, ctx.platform.settings, { ...kInitialMatchFields, puzzle: undefined, displayText: undefined });
+    this.connect(origin);
+  }
+
+  protected override matchStarted(play: PlayMessage): void {
+    if (play.isAnswer) this.setPuzzle(play.text);
+  }
+
+  /** The next word to solve begins with the opponent's last syllable; any start word when none does. */
+  protected override opponentAnswered(word: string): void {
+    this.setState({ puzzle: undefined, displayText: undefined });
+    const turn = this.turn;
+    void (async () => {
+      const db = openDB(this.ctx.platform);
+      let found = await findRandomWord(db, getTail(word));
+      if (found.length === 0) found = await findRandomWord(db, '');
+      if (!this.mounted || this.ended || turn !== this.turn) return;
+      const next = found[0];
+      if (next) this.setPuzzle(next.text);
+    })().catch(() => {
+      // No word could be drawn: the turn runs out unless the opponent's word is drawn again.
+    });
+  }
+
+  private setPuzzle(text: string): void {
+    this.setState({ puzzle: text, displayText: vuaShuffle(text, this.ctx.platform.random) });
+  }
+
+  /** A right answer scores; the third wins the match, the others hand the turn over. Wrong: cleared. */
+  checkText(typed: string): Promise<void> {
+    return this.judge(async (live) => {
+      const puzzle = this.state.puzzle;
+      const answer = canonicalSpelling(typed);
+      const right =
+        puzzle !== undefined &&
+        fitsLetters(answer, puzzle) &&
+        (await checkWord(openDB(this.ctx.platform), answer));
+      if (!live()) return;
+      this.patch({ answer: '' });
+      if (!right) return;
+      const myScore = this.state.myScore + 1;
+      if (myScore >= kWinningScore) {
+        this.patch({ myScore });
+        this.sendEnd(answer, false);
+        void this.finish(true, '');
+      } else {
+        this.passTurn(answer);
+        this.setState({ puzzle: undefined, displayText: undefined });
+      }
+    });
+  }
+
+  /** "Thoát": back to the screen below, or home when this is the only screen. */
+  leave(): void {
+    const { nav } = this.ctx;
+    if (nav.routesSnapshot.length > 1) nav.back();
+    else nav.returnHome();
+  }
+
+  protected showResult(win: boolean, winnerName: string): void {
+    const { ctx } = this;
+    ctx.nav.replaceAll(() => createVTVOnlineFinishScreen(ctx, { win, winnerName }));
+  }
+}
+
+function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  let shown: string;
+  if (s.isAnswer) shown = s.displayText ?? 'loading text';
+  else shown = s.currentText ?? 'Đang đợi đối thủ';
+  return (
+    <MatchBackdrop circles={!s.finding}>
+      {s.finding ? (
+        <WaitingView
+          title="Đang tìm đối thủ Zir ezude Dede..."
+          hint="Ai đạt đến 3 điểm trước sẽ giành chiến thắng"
+          onLeave={() => state.leave()}
+        />
+      ) : (
+        <>
+          <PlayerCards
+            myName={s.myName ?? ''}
+            myScore={s.myScore}
+            opponentName={s.opponentName}
+            opponentScore={s.opponentScore}
+          />
+          <TurnBar secondsLeft={s.secondsLeft} />
+          <TurnWord text={shown} myTurn={s.isAnswer} letters={s.isAnswer} />
+          <MatchAnswerField
+            label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
+            value={s.answer}
+            enabled={s.isAnswer}
+            focusRequest={s.focusRequest}
+            onChange={(text) => state.setAnswer(text)}
+            onSubmit={(text) => void state.checkText(text)}
+          />
+        </>
+      )}
+    </MatchBackdrop>
+  );
+}
+
+export function createVirEvovuZoruOnlineScreen(
+  ctx: AppContext,
+): Screen & { readonly state: VirEvovuZoruOnlineScreen } {
+  const state = new VirEvovuZoruOnlineScreen(ctx);
+  return {
+    state,
+    render: () => <VirEvovuZoruOnlineView state={state} />,
+    dispose: () => state.dispose(),
+  };
+}
