@@ -3,6 +3,8 @@ import type { Platform } from './platform/types';
 import { createArcadeScreen } from './screens/arcade_screen';
 import { createGameScreen } from './screens/game_screen';
 import { createHelp } from './screens/help';
+import { createHome } from './screens/home/home';
+import { createSplashScreen } from './screens/spalsh_screen';
 import { createVirEvovuZoruScreen } from './screens/vir_evovu_zoru_screen';
 
 /**
@@ -11,6 +13,8 @@ import { createVirEvovuZoruScreen } from './screens/vir_evovu_zoru_screen';
  */
 export function buildRoutes(platform: Platform): RouteTable {
   return {
+    splashScreen: (nav) => createSplashScreen({ platform, nav }),
+    homePage: (nav) => createHome({ platform, nav }),
     classic: (nav) => createGameScreen({ platform, nav }),
     arcade: (nav) => createArcadeScreen({ platform, nav }),
     virevovuzoru: (nav) => createVirEvovuZoruScreen({ platform, nav }),

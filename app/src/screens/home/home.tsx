@@ -1,0 +1,220 @@
+import { useSyncExternalStore } from 'react';
+import type { AppContext } from '../../core/app_context';
+import { kMdi, MdiIcon } from '../../core/icons';
+import type { Screen } from '../../core/navigation';
+import { ScreenState } from '../../core/screen_state';
+import { gameServerOrigin } from '../../config';
+import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
+import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
+import { postUpdate } from '../../utilities/ultilities';
+import { createChangeNameScreen } from '../change_name_screen';
+import { ModeCarousel, type ModeCard } from './custom_stack';
+import { Leader } from './leader';
+import './home.css';
+
+// The "1vs1" card opens the classic online screen once that screen is part of the build.
+const onlineScreenModules = import.meta.glob<{
+  createClassicOnlineScreen?: (ctx: AppContext, prefs?: SettingsStore) => Screen;
+}>('../classic_online_screen.tsx', { eager: true });
+const createClassicOnlineScreen = Object.values(onlineScreenModules)[0]?.createClassicOnlineScreen;
+/** False while the build has no classic online screen: the card is drawn but does nothing. */
+export const kClassicOnlineAvailable = createClassicOnlineScreen !== undefined;
+
+export interface HomeFields {
+  /** The open settings store; undefined until loaded. */
+  readonly prefs: SettingsStore | undefined;
+  /** '' until loaded; then the stored name, or undefined when none is stored. */
+  readonly name: string | undefined;
+  /** 0 until loaded, and 0 when nothing is stored. */
+  readonly points: number;
+}
+
+/** Connection types that mean a network is there. */
+const kConnectedTypes: ReadonlySet<ConnectivityType> = new Set(['mobile', 'wifi', 'ethernet', 'vpn']);
+
+/** The chip text: the name (or the prompt to choose one), a space, the points. */
+export function chipText({ name, points }: Pick<HomeFields, 'name' | 'points'>): string {
+  return `${name ?? 'Đổi tên'} ${points}`;
+}
+
+/**
+ * The main menu, and the one place that uploads the player's profile: whenever it learns of a
+ * network and the settings say an upload is due.
+ */
+export class HomeState extends ScreenState<HomeFields> {
+  /** Settle when the opening steps have finished; for tests and for nothing else. */
+  readonly connectivityChecked: Promise<void>;
+  readonly loaded: Promise<void>;
+  /** The uploads started by this screen, in order (each settles when its answer was handled). */
+  readonly uploads: Promise<void>[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly serverOrigin: string = gameServerOrigin,
+  ) {
+    super({ prefs: undefined, name: '', points: 0 });
+    const checked = ctx.platform.connectivity.check();
+    const unsubscribe = ctx.platform.connectivity.onChange((type) => this._updateConnectionStatus(type));
+    this.onDispose(unsubscribe);
+    this.loaded = this._initShare();
+    this.connectivityChecked = this.initConnectivity(checked);
+  }
+
+  /**
+   * Passes the opening connection type on. Its answer waits for the settings to be loaded: on the
+   * web both arrive within microtasks of each other, and an answer that came first would otherwise
+   * lose the opening upload.
+   */
+  async initConnectivity(checked: Promise<ConnectivityType>): Promise<void> {
+    let type: ConnectivityType;
+    try {
+      type = await checked;
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.ctx.platform.log.log("Couldn't check connectivity status");
+      return;
+    }
+    await this.loaded.catch(() => {});
+    if (!this.mounted) return;
+    this._updateConnectionStatus(type);
+  }
+
+  _updateConnectionStatus(type: ConnectivityType): void {
+    if (kConnectedTypes.has(type)) void this.checkReg();
+  }
+
+  async checkReg(): Promise<void> {
+    const { prefs, name, points } = this.state;
+    if (prefs === undefined) return;
+    try {
+      const needUpdate = await prefs.getBool(kNeedUpdateKey);
+      if (needUpdate === false) return;
+      const deviceID = await prefs.getString(kDeviceKey);
+      this.uploads.push(
+        postUpdate(prefs, name, deviceID, points, {
+          http: this.ctx.platform.http,
+          log: this.ctx.platform.log,
+          origin: this.serverOrigin,
+        }),
+      );
+    } catch {
+      // The next connectivity report tries again.
+    }
+  }
+
+  async _initShare(): Promise<void> {
+    const prefs = this.ctx.platform.settings;
+    const name = await prefs.getString(kNameKey);
+    const point = await prefs.getInt(kPointKey);
+    if (!this.mounted) return;
+    this.setState({ name, prefs, ...(point !== undefined ? { points: point } : {}) });
+  }
+
+  openChangeName(): void {
+    const { platform } = this.ctx;
+    this.ctx.nav.push((nav) => createChangeNameScreen({ platform, nav }));
+  }
+
+  openHelp(): void {
+    this.ctx.nav.openByName('about');
+  }
+
+  openLeaderboard(): void {
+    this.ctx.nav.openByName('leaderboard');
+  }
+
+  openMode(route: 'classic' | 'virevovuzoru' | 'arcade'): void {
+    this.ctx.nav.openByName(route);
+  }
+
+  openClassicOnline(): void {
+    if (!createClassicOnlineScreen) return;
+    const { platform } = this.ctx;
+    const prefs = this.state.prefs;
+    this.ctx.nav.push((nav) => createClassicOnlineScreen({ platform, nav }, prefs));
+  }
+}
+
+function HomeView({ state }: { state: HomeState }) {
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const cards: readonly ModeCard[] = [
+    {
+      image: 'assets/images/Component_6.png',
+      smallImage: 'assets/images/cloud 1.png',
+      title: 'Cổ điển',
+      badge: 'offline',
+      cardDrop: 45,
+      left: 5,
+      top: 0,
+      badgeColor: '#2D2D2D',
+      onTap: () => state.openMode('classic'),
+    },
+    {
+      image: 'assets/images/Component_5.png',
+      smallImage: 'assets/images/cloud 1.png',
+      title: 'Zir ezude Dede',
+      badge: 'offline',
+      cardDrop: 80,
+      left: 7,
+      top: 28,
+      badgeColor: '#444444',
+      onTap: () => state.openMode('virevovuzoru'),
+    },
+    {
+      image: 'assets/images/Component_4.png',
+      smallImage: 'assets/images/cloud 1.png',
+      title: 'Nhập vai',
+      badge: 'offline',
+      cardDrop: 70,
+      left: 8,
+      top: 25,
+      badgeColor: '#444444',
+      onTap: () => state.openMode('arcade'),
+    },
+    {
+      image: 'assets/images/Component_6.png',
+      smallImage: 'assets/images/NetBar.png',
+      title: '1vs1',
+      badge: 'online',
+      cardDrop: 70,
+      left: 8,
+      top: 25,
+      badgeColor: '#444444',
+      onTap: () => state.openClassicOnline(),
+    },
+  ];
+  return (
+    <main className="home">
+      <div className="home-bar">
+        <button type="button" className="home-chip" onClick={() => state.openChangeName()}>
+          <span className="home-chip-box">
+            <span className="home-chip-text">{chipText(fields)}</span>
+            <img src="assets/images/gem.png" alt="" width={25} />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="home-help"
+          aria-label="Giới thiệu"
+          title="Giới thiệu"
+          onClick={() => state.openHelp()}
+        >
+          <MdiIcon codePoint={kMdi.helpCircle} size={26} color="#FFFFFF" />
+        </button>
+      </div>
+      <h1 className="home-banner">Chơi zanpo đi</h1>
+      <div className="home-arrow" aria-hidden="true">
+        <MdiIcon codePoint={kMdi.arrowDown} size={70} color="#FFFFFF" className="home-arrow-icon" />
+      </div>
+      <ModeCarousel cards={cards} />
+      <Leader onTap={() => state.openLeaderboard()} />
+    </main>
+  );
+}
+
+export function createHome(ctx: AppContext): Screen {
+  const state = new HomeState(ctx);
+  state.connectivityChecked.catch((error: unknown) => console.error(error));
+  state.loaded.catch((error: unknown) => console.error(error));
+  return { render: () => <HomeView state={state} />, dispose: () => state.dispose() };
+}
