@@ -1,0 +1,75 @@
+import { resolve } from 'node:path';
+
+/** Everything the game server can be told; every value has a safe default. */
+export interface ServerConfig {
+  /** Port of the HTTP endpoints, the app and the word-chain realtime endpoint; 0 picks a free one. */
+  port: number;
+  /** Port of the unscramble realtime endpoint; 0 picks a free one. */
+  unscramblePort: number;
+  host: string;
+  /** Folder of the SQLite player database. */
+  dataDir: string;
+  /** The dictionary asset words.db, read for the first word of each match. */
+  dictionaryPath: string;
+  /** The built app; served when it holds an index.html. */
+  appDir: string;
+  /** Browser origins besides the server's own that may call the endpoints. "*" allows any. */
+  corsOrigins: string[];
+  logLevel: string;
+  /** How long a dropped player may come back into the same match with the same socket. */
+  recoveryWindowMs: number;
+  /** How long the server keeps a computed leaderboard before asking the store again. */
+  leaderCacheMs: number;
+  /** After this long without a move from the player on turn, the word-chain match is over. */
+  turnTimeoutMs: number;
+  /** After this long without both "ready" echoes, a pairing is dropped. */
+  readyTimeoutMs: number;
+}
+
+export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** The repository root: server/src/config.ts lives two folders below it. */
+export const repositoryRoot = resolve(import.meta.dirname, '..', '..');
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/** Reads the configuration from environment variables; relative paths resolve against `cwd`. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const logLevel = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  const corsOrigins =
+    env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === ''
+      ? NATIVE_SHELL_ORIGINS
+      : env.CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
+  return {
+    port: port(env.PORT, 8080, 'PORT'),
+    unscramblePort: port(env.UNSCRAMBLE_PORT, 9995, 'UNSCRAMBLE_PORT'),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    dictionaryPath: resolve(repositoryRoot, env.DICTIONARY_PATH?.trim() || 'dictionary/dist/words.db'),
+    appDir: resolve(repositoryRoot, env.APP_DIR?.trim() || 'app/dist'),
+    corsOrigins,
+    logLevel,
+    ...TIMINGS,
+  };
+}
+
+/** Fixed timings of matches and caches (not configurable from outside). */
+export const TIMINGS = {
+  recoveryWindowMs: 20_000,
+  leaderCacheMs: 1_000,
+  // The client's own turn lasts 20 s and it reports its time-out itself; the server steps in only
+  // when the player on turn has gone silent well past that.
+  turnTimeoutMs: 30_000,
+  readyTimeoutMs: 10_000,
+} as const;

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { PlayerRecord, PlayerStore } from '../store/player_store.ts';
+import { isWellFormed } from '../text.ts';
+
+export const MAX_NAME_LENGTH = 25;
+export const MAX_DEVICE_ID_LENGTH = 128;
+export const LEADERBOARD_SIZE = 50;
+const UPDATE_BODY_LIMIT = 4096;
+
+const CONTROL = /\p{Cc}/u;
+
+export interface UpdateBody {
+  name: string | null;
+  deviceID: string;
+  points: number;
+}
+
+/** Checks a POST /update body; returns the reason it is refused, or the body itself. */
+export function parseUpdateBody(body: unknown): UpdateBody | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
+  const { name, deviceID, points } = body as Record<string, unknown>;
+  if (name !== null) {
+    if (typeof name !== 'string') return 'name must be a string or null';
+    const length = [...name].length;
+    if (length < 1 || length > MAX_NAME_LENGTH) return `name must have 1 to ${MAX_NAME_LENGTH} characters`;
+    if (CONTROL.test(name) || !isWellFormed(name)) return 'name must not contain control characters';
+  }
+  if (typeof deviceID !== 'string' || deviceID.length < 1 || deviceID.length > MAX_DEVICE_ID_LENGTH)
+    return `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`;
+  if (!isWellFormed(deviceID)) return 'deviceID must be well-formed text';
+  if (typeof points !== 'number' || !Number.isSafeInteger(points)) return 'points must be an integer';
+  return { name, deviceID, points: points === 0 ? 0 : points };
+}
+
+/**
+ * The ranking as the app reads it: one object whose member values, in order, are the players.
+ * The members are named by rank, "1" to "50"; those names sort in rank order in every reader.
+ */
+export function leaderboardObject(players: PlayerRecord[]): Record<string, PlayerRecord> {
+  const out: Record<string, PlayerRecord> = {};
+  players.forEach((p, i) => {
+    out[String(i + 1)] = { name: p.name, points: p.points };
+  });
+  return out;
+}
+
+/** POST /update, GET /leader and GET /healthz. */
+export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, leaderCacheMs: number): void {
+  app.post('/update', { bodyLimit: UPDATE_BODY_LIMIT }, async (request, reply) => {
+    const parsed = parseUpdateBody(request.body);
+    if (typeof parsed === 'string') {
+      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: parsed });
+    }
+    const stored = await store.upsert(parsed.deviceID, parsed.name, parsed.points);
+    return reply.type('application/json; charset=utf-8').send({ name: stored.name, points: stored.points });
+  });
+
+  // A burst of readers shares one query: the answer is kept for `leaderCacheMs`.
+  let cached: { text: string; at: number } | undefined;
+  let pending: Promise<string> | undefined;
+  const leaderText = async (): Promise<string> => {
+    const now = Date.now();
+    if (cached && now - cached.at < leaderCacheMs) return cached.text;
+    pending ??= store
+      .top(LEADERBOARD_SIZE)
+      .then((players) => {
+        const text = JSON.stringify(leaderboardObject(players));
+        cached = { text, at: Date.now() };
+        return text;
+      })
+      .finally(() => {
+        pending = undefined;
+      });
+    return pending;
+  };
+
+  app.get('/leader', async (_request, reply) => {
+    const text = await leaderText();
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(text);
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+}

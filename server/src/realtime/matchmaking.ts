@@ -1,0 +1,262 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Server, Socket } from 'socket.io';
+import type { MatchQueue, QueueEntry } from './match_queue.ts';
+import { cleanName, MAX_ROOM_LENGTH, parseAnswerText, parseEndText } from './messages.ts';
+import { TokenBucket } from './rate_limit.ts';
+import type { Room, RoomRegistry } from './room_registry.ts';
+import type { StartWords } from './start_words.ts';
+
+/** Disconnect reasons after which Socket.IO keeps the session for connection state recovery. */
+const RECOVERABLE = new Set([
+  'transport error',
+  'transport close',
+  'forced close',
+  'ping timeout',
+  'server shutting down',
+  'forced server close',
+]);
+
+/** Per-socket event budget: a match needs a few events per turn. */
+const EVENTS_PER_SECOND = 10;
+const EVENT_BURST = 20;
+/** A socket that keeps flooding after its budget is spent is disconnected. */
+const MAX_DROPPED_EVENTS = 100;
+
+export interface MatchmakingOptions {
+  io: Server;
+  queue: MatchQueue;
+  rooms: RoomRegistry;
+  words: StartWords;
+  log: FastifyBaseLogger;
+  recoveryWindowMs: number;
+  readyTimeoutMs: number;
+  /** Null: the server keeps no turn clock (the unscramble mode leaves turns to its clients). */
+  turnTimeoutMs: number | null;
+}
+
+export interface Matchmaking {
+  /** Cancels every pending timer. */
+  close(): void;
+}
+
+function other(room: Room, socketId: string): QueueEntry | undefined {
+  const [a, b] = room.members;
+  if (a.socketId === socketId) return b;
+  if (b.socketId === socketId) return a;
+  return undefined;
+}
+
+/**
+ * Pairs the sockets of one listener and relays their matches.
+ *
+ * Every message is delivered through `io.to(socketId)`, never through a Socket object, so that the
+ * packet is kept for a dropped receiver's recovery and can reach a socket held by another node.
+ * A socket's events are handled one after the other, in the order they came.
+ */
+export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
+  const { io, queue, rooms, words, log } = opts;
+  const readyTimers = new Map<string, NodeJS.Timeout>();
+  const turnTimers = new Map<string, NodeJS.Timeout>();
+  const goneTimers = new Map<string, NodeJS.Timeout>();
+
+  const send = (socketId: string, event: string, payload: unknown): void => {
+    io.to(socketId).emit(event, payload);
+  };
+
+  const background = (what: string, task: () => Promise<void>): void => {
+    task().catch((err: unknown) => log.error({ err }, `${what} failed`));
+  };
+
+  const connected = async (socketId: string): Promise<boolean> =>
+    (await io.in(socketId).fetchSockets()).length > 0;
+
+  const clearRoomTimers = (roomId: string): void => {
+    clearTimeout(readyTimers.get(roomId));
+    readyTimers.delete(roomId);
+    clearTimeout(turnTimers.get(roomId));
+    turnTimers.delete(roomId);
+  };
+
+  const enqueue = async (entry: QueueEntry): Promise<void> => {
+    const pair = await queue.join(entry);
+    if (pair) await pairUp(pair);
+  };
+
+  const pairUp = async (pair: [QueueEntry, QueueEntry]): Promise<void> => {
+    const room = await rooms.create(randomUUID(), pair);
+    for (const m of room.members) send(m.socketId, 'ready', room.id);
+    const timer = setTimeout(
+      () => background('ready timeout', () => readyTimedOut(room.id)),
+      opts.readyTimeoutMs,
+    );
+    timer.unref();
+    readyTimers.set(room.id, timer);
+    log.debug({ room: room.id }, 'paired');
+  };
+
+  /** Both members must echo "ready" in time; the ones that did go back in line. */
+  const readyTimedOut = async (roomId: string): Promise<void> => {
+    readyTimers.delete(roomId);
+    const room = await rooms.get(roomId);
+    if (!room || room.phase !== 'pairing') return;
+    if (!(await rooms.close(roomId))) return;
+    for (const m of room.members) {
+      if (room.ready.includes(m.socketId) && (await connected(m.socketId))) {
+        send(m.socketId, 'fromServer', 'Opponent did not answer; looking for another');
+        await enqueue(m);
+      }
+    }
+  };
+
+  const armTurn = (roomId: string, onTurn: string): void => {
+    if (opts.turnTimeoutMs === null) return;
+    clearTimeout(turnTimers.get(roomId));
+    const timer = setTimeout(
+      () => background('turn timeout', () => turnTimedOut(roomId, onTurn)),
+      opts.turnTimeoutMs,
+    );
+    timer.unref();
+    turnTimers.set(roomId, timer);
+  };
+
+  /** The player on turn has gone silent well past the client's own clock: the other one wins. */
+  const turnTimedOut = async (roomId: string, onTurn: string): Promise<void> => {
+    turnTimers.delete(roomId);
+    const room = await rooms.get(roomId);
+    if (!room || room.phase !== 'playing' || room.turn !== onTurn) return;
+    const closed = await rooms.close(roomId);
+    const waiting = closed && other(closed, onTurn);
+    if (!waiting) return;
+    clearRoomTimers(roomId);
+    send(waiting.socketId, 'end', { word: 'time', win: true });
+    send(onTurn, 'fromServer', 'Your time ran out');
+  };
+
+  /** A member left for good: a match in play is won by the other; a pairing puts the other back in line. */
+  const playerGone = async (socketId: string): Promise<void> => {
+    const room = await rooms.roomOf(socketId);
+    if (!room) return;
+    const closed = await rooms.close(room.id);
+    const remaining = closed && other(closed, socketId);
+    if (!remaining) return;
+    clearRoomTimers(room.id);
+    if (closed.phase === 'playing') {
+      send(remaining.socketId, 'end', { word: '', win: true });
+      send(remaining.socketId, 'fromServer', 'Your opponent left the match');
+    } else if (await connected(remaining.socketId)) {
+      send(remaining.socketId, 'fromServer', 'Your opponent left; looking for another');
+      await enqueue(remaining);
+    }
+    log.debug({ room: room.id, phase: closed.phase }, 'member gone');
+  };
+
+  const onQueue = async (socket: Socket, arg: unknown): Promise<void> => {
+    // The client sends "queue" after every reconnection, in a match too.
+    if (await rooms.roomOf(socket.id)) return;
+    await enqueue({ socketId: socket.id, name: cleanName(arg) });
+  };
+
+  const onReady = async (socket: Socket, arg: unknown): Promise<void> => {
+    if (typeof arg !== 'string' || arg.length === 0 || arg.length > MAX_ROOM_LENGTH) return;
+    const room = await rooms.markReady(arg, socket.id);
+    if (!room) return;
+    clearTimeout(readyTimers.get(room.id));
+    readyTimers.delete(room.id);
+    const word = words.pick();
+    const first = randomInt(2);
+    const answerer = room.members[first]!.socketId;
+    await rooms.setTurn(room.id, answerer);
+    room.members.forEach((m, i) => {
+      send(m.socketId, 'play', {
+        word: { text: word.text, tail: word.tail },
+        opponent: { name: room.members[1 - i]!.name },
+        isAnswer: i === first,
+      });
+    });
+    armTurn(room.id, answerer);
+  };
+
+  /** The open match that `text.room` names, with the sender's opponent; undefined for a foreign sender. */
+  const matchOf = async (
+    socketId: string,
+    roomId: string,
+  ): Promise<{ room: Room; to: QueueEntry } | undefined> => {
+    const room = await rooms.get(roomId);
+    if (!room || room.phase !== 'playing') return undefined;
+    const to = other(room, socketId);
+    return to && { room, to };
+  };
+
+  const onAnswer = async (socket: Socket, arg: unknown): Promise<void> => {
+    const text = parseAnswerText(arg);
+    if (!text) return;
+    const match = await matchOf(socket.id, text.room);
+    if (!match) return;
+    await rooms.setTurn(match.room.id, match.to.socketId);
+    send(match.to.socketId, 'answer', text.word);
+    armTurn(match.room.id, match.to.socketId);
+  };
+
+  const onEnd = async (socket: Socket, arg: unknown): Promise<void> => {
+    const text = parseEndText(arg);
+    if (!text) return;
+    const match = await matchOf(socket.id, text.room);
+    if (!match || !(await rooms.close(match.room.id))) return;
+    clearRoomTimers(match.room.id);
+    send(match.to.socketId, 'end', { word: text.word, win: text.win });
+  };
+
+  const onDisconnect = async (socketId: string, reason: string): Promise<void> => {
+    await queue.leave(socketId);
+    if (!(await rooms.roomOf(socketId))) return;
+    if (!RECOVERABLE.has(reason) || opts.recoveryWindowMs <= 0) return playerGone(socketId);
+    // A brief drop: the player may come back with the same socket id within the window.
+    clearTimeout(goneTimers.get(socketId));
+    const timer = setTimeout(() => {
+      goneTimers.delete(socketId);
+      background('recovery check', async () => {
+        if (!(await connected(socketId))) await playerGone(socketId);
+      });
+    }, opts.recoveryWindowMs + 1000);
+    timer.unref();
+    goneTimers.set(socketId, timer);
+  };
+
+  io.on('connection', (socket) => {
+    if (socket.recovered) {
+      clearTimeout(goneTimers.get(socket.id));
+      goneTimers.delete(socket.id);
+    }
+    const bucket = new TokenBucket(EVENTS_PER_SECOND, EVENT_BURST);
+    let dropped = 0;
+    socket.use((_packet, next) => {
+      if (bucket.take()) return next();
+      if (++dropped > MAX_DROPPED_EVENTS) socket.disconnect(true);
+    });
+
+    let chain: Promise<void> = Promise.resolve();
+    const inOrder = (what: string, task: () => Promise<void>): void => {
+      chain = chain.then(task).catch((err: unknown) => log.error({ err }, `${what} failed`));
+    };
+    const handlers: Record<string, (socket: Socket, arg: unknown) => Promise<void>> = {
+      queue: onQueue,
+      ready: onReady,
+      answer: onAnswer,
+      end: onEnd,
+    };
+    for (const [event, handler] of Object.entries(handlers)) {
+      socket.on(event, (arg: unknown) => inOrder(event, () => handler(socket, arg)));
+    }
+    socket.on('disconnect', (reason) => inOrder('disconnect', () => onDisconnect(socket.id, reason)));
+  });
+
+  return {
+    close() {
+      for (const timers of [readyTimers, turnTimers, goneTimers]) {
+        for (const t of timers.values()) clearTimeout(t);
+        timers.clear();
+      }
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
+import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server as SocketServer, type ServerOptions } from 'socket.io';
+import type { ServerConfig } from './config.ts';
+import { originAllowed, registerCors } from './http/cors.ts';
+import { registerPlayerRoutes } from './http/player_routes.ts';
+import { registerApp } from './http/static_app.ts';
+import { MemoryMatchQueue, type MatchQueue } from './realtime/match_queue.ts';
+import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
+import { MemoryRoomRegistry, type RoomRegistry } from './realtime/room_registry.ts';
+import { loadStartWords, type StartWords } from './realtime/start_words.ts';
+import type { PlayerStore } from './store/player_store.ts';
+import { SqlitePlayerStore } from './store/sqlite_player_store.ts';
+
+/** Largest Socket.IO packet a client may send. */
+export const MAX_PACKET_BYTES = 4096;
+
+/** Replaceable parts; the defaults are the single-node ones. */
+export interface ServerParts {
+  store: PlayerStore;
+  words: StartWords;
+  /** A fresh queue and room registry for each listener. */
+  matchState: (listener: 'wordChain' | 'unscramble') => { queue: MatchQueue; rooms: RoomRegistry };
+  logger: FastifyBaseLogger;
+}
+
+export interface RunningServer {
+  /** Origin of the app, the HTTP endpoints and the word-chain realtime endpoint. */
+  url: string;
+  /** Origin of the unscramble realtime endpoint. */
+  unscrambleUrl: string;
+  /** Stops accepting, closes every socket, waits for requests in flight, then closes the store. */
+  close(): Promise<void>;
+}
+
+function origin(host: string, server: HttpServer): string {
+  const { port } = server.address() as AddressInfo;
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+function socketOptions(config: ServerConfig): Partial<ServerOptions> {
+  return {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    connectionStateRecovery: { maxDisconnectionDuration: config.recoveryWindowMs, skipMiddlewares: true },
+    // Browsers do not apply CORS to WebSockets, so the page's origin is checked here.
+    allowRequest: (req: IncomingMessage, callback) => {
+      const from = req.headers.origin;
+      callback(null, !from || originAllowed(from, req.headers.host, config.corsOrigins));
+    },
+  };
+}
+
+/** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
+export async function startGameServer(
+  config: ServerConfig,
+  parts: Partial<ServerParts> = {},
+): Promise<RunningServer> {
+  const app = Fastify({
+    ...(parts.logger ? { loggerInstance: parts.logger } : { logger: { level: config.logLevel } }),
+    forceCloseConnections: 'idle',
+  });
+  const log = app.log;
+  const words = parts.words ?? loadStartWords(config.dictionaryPath);
+  const store = parts.store ?? SqlitePlayerStore.open(config.dataDir);
+  const matchState =
+    parts.matchState ?? (() => ({ queue: new MemoryMatchQueue(), rooms: new MemoryRoomRegistry() }));
+
+  // Client errors are answered as JSON without echoing the body: it may hold a device identity.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    const message =
+      status >= 500
+        ? 'internal error'
+        : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+          ? 'body is not valid JSON'
+          : err.message;
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : 'Bad Request', message });
+  });
+  registerCors(app, config.corsOrigins);
+  registerPlayerRoutes(app, store, config.leaderCacheMs);
+  await registerApp(app, config.appDir, log);
+
+  const options = socketOptions(config);
+  const matchmakers: Matchmaking[] = [];
+  const listeners: SocketServer[] = [];
+  const attach = (
+    io: SocketServer,
+    listener: 'wordChain' | 'unscramble',
+    turnTimeoutMs: number | null,
+  ): void => {
+    const { queue, rooms } = matchState(listener);
+    listeners.push(io);
+    matchmakers.push(
+      attachMatchmaking({
+        io,
+        queue,
+        rooms,
+        words,
+        log: log.child({ listener }),
+        recoveryWindowMs: config.recoveryWindowMs,
+        readyTimeoutMs: config.readyTimeoutMs,
+        turnTimeoutMs,
+      }),
+    );
+  };
+
+  attach(new SocketServer(app.server, options), 'wordChain', config.turnTimeoutMs);
+  const unscrambleHttp = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
+  });
+  attach(new SocketServer(unscrambleHttp, options), 'unscramble', null);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+    await new Promise<void>((resolve, reject) => {
+      unscrambleHttp.once('error', reject);
+      unscrambleHttp.listen(config.unscramblePort, config.host, () => {
+        unscrambleHttp.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    for (const io of listeners) io.disconnectSockets(true);
+    await app.close();
+    await store.close();
+    throw err;
+  }
+
+  let closing: Promise<void> | undefined;
+  const close = async (): Promise<void> => {
+    for (const m of matchmakers) m.close();
+    // Socket.IO closes its sockets and the HTTP server it is attached to.
+    await Promise.all(listeners.map((io) => io.close()));
+    await app.close();
+    await store.close();
+  };
+
+  return {
+    url: origin(config.host, app.server),
+    unscrambleUrl: origin(config.host, unscrambleHttp),
+    close: () => (closing ??= close()),
+  };
+}

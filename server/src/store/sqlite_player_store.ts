@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PlayerRecord, PlayerStore } from './player_store.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS players (
+  device_id TEXT PRIMARY KEY NOT NULL,
+  name TEXT,
+  points INTEGER NOT NULL,
+  -- increases with every change of points: who reached a total first ranks first among equals
+  reached INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS players_rank ON players (points DESC, reached ASC);
+CREATE INDEX IF NOT EXISTS players_reached ON players (reached);
+`;
+
+interface Row {
+  name: string | null;
+  points: number;
+}
+
+/** Players in one SQLite file, WAL journal, every acknowledged write synced to disk. */
+export class SqlitePlayerStore implements PlayerStore {
+  private readonly db: Database.Database;
+  private readonly upsertStatement: Database.Statement<[string, string | null, number], Row>;
+  private readonly topStatement: Database.Statement<[number], Row>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.upsertStatement = this.db.prepare(`
+      INSERT INTO players (device_id, name, points, reached)
+      VALUES (?, ?, ?, (SELECT COALESCE(MAX(reached), 0) + 1 FROM players))
+      ON CONFLICT (device_id) DO UPDATE SET
+        name = COALESCE(excluded.name, players.name),
+        reached = CASE WHEN excluded.points = players.points THEN players.reached ELSE excluded.reached END,
+        points = excluded.points
+      RETURNING name, points`);
+    this.topStatement = this.db.prepare(
+      'SELECT name, points FROM players ORDER BY points DESC, reached ASC LIMIT ?',
+    );
+  }
+
+  /** Opens (creating when needed) `players.db` in `dataDir`. */
+  static open(dataDir: string): SqlitePlayerStore {
+    mkdirSync(dataDir, { recursive: true });
+    return new SqlitePlayerStore(join(dataDir, 'players.db'));
+  }
+
+  upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
+    return new Promise((done) => {
+      const row = this.upsertStatement.get(deviceID, name, points);
+      if (!row) throw new Error('upsert returned no row');
+      done({ name: row.name, points: Number(row.points) });
+    });
+  }
+
+  top(limit: number): Promise<PlayerRecord[]> {
+    return new Promise((done) => {
+      done(this.topStatement.all(limit).map((r) => ({ name: r.name, points: Number(r.points) })));
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+}
