@@ -136,9 +136,16 @@ export async function startGameServer(
   let closing: Promise<void> | undefined;
   const close = async (): Promise<void> => {
     for (const m of matchmakers) m.close();
-    // Socket.IO closes its sockets and the HTTP server it is attached to.
-    await Promise.all(listeners.map((io) => io.close()));
+    for (const io of listeners) {
+      io.disconnectSockets(true);
+      io.engine.close();
+    }
+    // Stops accepting and waits for the requests in flight before the store goes.
     await app.close();
+    await new Promise<void>((resolve) => {
+      unscrambleHttp.close(() => resolve());
+      unscrambleHttp.closeAllConnections();
+    });
     await store.close();
   };
 

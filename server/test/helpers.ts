@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
@@ -21,6 +21,7 @@ export function tempDir(prefix = 'zanpo-server-'): string {
 
 export function fixtureDictionary(dir: string): string {
   const file = join(dir, 'words.db');
+  if (existsSync(file)) return file;
   const db = new Database(file);
   db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
   const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');

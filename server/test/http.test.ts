@@ -1,0 +1,252 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { io as connectClient } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
+
+const post = (server: TestServer, body: unknown, contentType = 'application/json; charset=UTF-8') =>
+  fetch(`${server.url}/update`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+const leader = async (server: TestServer): Promise<{ text: string; players: unknown[] }> => {
+  const res = await fetch(`${server.url}/leader`);
+  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  const text = await res.text();
+  return { text, players: Object.values(JSON.parse(text) as Record<string, unknown>) };
+};
+
+describe('POST /update', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => stopTestServer(server));
+
+  it('upserts by device and answers the stored record; a null name keeps the stored one', async () => {
+    const steps: [body: unknown, answer: unknown][] = [
+      [
+        { name: null, deviceID: 'dev-1', points: 0 },
+        { name: null, points: 0 },
+      ],
+      [
+        { name: 'An', deviceID: 'dev-1', points: 30 },
+        { name: 'An', points: 30 },
+      ],
+      [
+        { name: null, deviceID: 'dev-1', points: -5 },
+        { name: 'An', points: -5 },
+      ],
+      [
+        { name: 'ă'.repeat(25), deviceID: 'dev-2', points: 7 },
+        { name: 'ă'.repeat(25), points: 7 },
+      ],
+      [
+        { name: '😀 Bình', deviceID: 'x'.repeat(128), points: 2 ** 53 - 1 },
+        { name: '😀 Bình', points: 2 ** 53 - 1 },
+      ],
+    ];
+    for (const [body, answer] of steps) {
+      const res = await post(server, body);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.json()).toEqual(answer);
+    }
+  });
+
+  it('refuses a bad body with a JSON 4xx and stores nothing', async () => {
+    const fresh = await startTestServer();
+    try {
+      const ok = { name: 'An', deviceID: 'dev-bad', points: 1 };
+      const cases: [label: string, body: unknown, contentType?: string][] = [
+        ['empty name', { ...ok, name: '' }],
+        ['long name', { ...ok, name: 'a'.repeat(26) }],
+        ['control character', { ...ok, name: 'A\nn' }],
+        ['name not text', { ...ok, name: 5 }],
+        ['name missing', { deviceID: 'dev-bad', points: 1 }],
+        ['no deviceID', { name: 'An', points: 1 }],
+        ['empty deviceID', { ...ok, deviceID: '' }],
+        ['long deviceID', { ...ok, deviceID: 'd'.repeat(129) }],
+        ['deviceID not text', { ...ok, deviceID: 12 }],
+        ['fraction', { ...ok, points: 1.5 }],
+        ['points as text', { ...ok, points: '12' }],
+        ['unsafe integer', { ...ok, points: 2 ** 53 }],
+        ['points missing', { name: 'An', deviceID: 'dev-bad' }],
+        ['array', [ok]],
+        ['null', 'null'],
+        ['not JSON', '{"name": "An", "deviceID": "dev-secret-id"'],
+        ['over 4 KB', { ...ok, pad: 'p'.repeat(4200) }],
+        ['not JSON content', JSON.stringify(ok), 'text/plain'],
+      ];
+      for (const [label, body, contentType] of cases) {
+        const res = await post(fresh, body, contentType);
+        expect(res.status, label).toBeGreaterThanOrEqual(400);
+        expect(res.status, label).toBeLessThan(500);
+        const text = await res.text();
+        expect(() => JSON.parse(text) as unknown, label).not.toThrow();
+        expect(text, label).not.toContain('dev-secret-id');
+      }
+      expect((await leader(fresh)).players).toEqual([]);
+    } finally {
+      await stopTestServer(fresh);
+    }
+  });
+});
+
+describe('GET /leader', () => {
+  it('lists the best 50 by points, earlier to reach a total first, without device identities', async () => {
+    const server = await startTestServer();
+    try {
+      await post(server, { name: 'first100', deviceID: 'd-a', points: 100 });
+      await post(server, { name: 'second100', deviceID: 'd-b', points: 100 });
+      await post(server, { name: null, deviceID: 'd-c', points: 250 });
+      for (let i = 0; i < 52; i++) await post(server, { name: `low${i}`, deviceID: `d-low-${i}`, points: i });
+      let { text, players } = await leader(server);
+      expect(players).toHaveLength(50);
+      expect(players.slice(0, 4)).toEqual([
+        { name: null, points: 250 },
+        { name: 'first100', points: 100 },
+        { name: 'second100', points: 100 },
+        { name: 'low51', points: 51 },
+      ]);
+      expect(players.every((p) => Object.keys(p as object).join() === 'name,points')).toBe(true);
+      expect(text).not.toMatch(/d-(a|b|c|low)/);
+
+      // Leaving a total and coming back to it counts as reaching it anew.
+      await post(server, { name: null, deviceID: 'd-a', points: 90 });
+      await post(server, { name: null, deviceID: 'd-a', points: 100 });
+      ({ players } = await leader(server));
+      expect(players.slice(1, 3)).toEqual([
+        { name: 'second100', points: 100 },
+        { name: 'first100', points: 100 },
+      ]);
+    } finally {
+      await stopTestServer(server);
+    }
+  });
+
+  it('answers a burst of readers from one query for a short while', async () => {
+    const server = await startTestServer({ leaderCacheMs: 700 });
+    try {
+      await post(server, { name: 'An', deviceID: 'd-1', points: 10 });
+      expect((await leader(server)).players).toEqual([{ name: 'An', points: 10 }]);
+      await post(server, { name: 'Binh', deviceID: 'd-2', points: 20 });
+      expect((await leader(server)).players).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, 800));
+      expect((await leader(server)).players).toHaveLength(2);
+    } finally {
+      await stopTestServer(server);
+    }
+  });
+});
+
+describe('durability', () => {
+  it('keeps every acknowledged record across a shutdown in the middle of uploads and a restart', async () => {
+    const dir = tempDir();
+    const first = await startTestServer({}, dir);
+    const uploads = Array.from({ length: 40 }, (_, i) =>
+      post(first, { name: `p${i}`, deviceID: `dev-${i}`, points: i + 1 }).then(
+        async (res) => (res.status === 200 ? ((await res.json()) as { name: string }).name : undefined),
+        () => undefined,
+      ),
+    );
+    await uploads[0];
+    await first.close();
+    const acknowledged = (await Promise.all(uploads)).filter((n): n is string => n !== undefined);
+    expect(acknowledged.length).toBeGreaterThan(0);
+
+    const second = await startTestServer({}, dir);
+    try {
+      const names = (await leader(second)).players.map((p) => (p as { name: string }).name);
+      for (const name of acknowledged) expect(names).toContain(name);
+      const res = await post(second, { name: null, deviceID: 'dev-0', points: 1 });
+      expect(await res.json()).toEqual({ name: 'p0', points: 1 });
+    } finally {
+      await stopTestServer(second);
+    }
+  });
+});
+
+describe('serving and origins', () => {
+  let server: TestServer;
+  const big = `console.log(${JSON.stringify('zanpo '.repeat(500))});\n`;
+  beforeAll(async () => {
+    const dir = tempDir();
+    const appDir = join(dir, 'app');
+    mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Zanpo</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(join(appDir, 'assets', 'index-AbC_12-z.js'), big);
+    writeFileSync(
+      join(appDir, 'assets', 'images', 'space-ship.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
+    server = await startTestServer({ appDir, corsOrigins: ['capacitor://localhost'] }, dir);
+  });
+  afterAll(() => stopTestServer(server));
+
+  it('serves the built app precompressed, hashed assets cached for long and the page never', async () => {
+    const js = await fetch(`${server.url}/assets/index-AbC_12-z.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(js.headers.get('content-encoding')).toBe('br');
+    expect(js.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch does not decode when asked for raw bytes through a manual header, so decode here.
+    const raw = Buffer.from(await js.arrayBuffer());
+    expect(raw.toString() === big || brotliDecompressSync(raw).toString() === big).toBe(true);
+
+    const page = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-encoding')).toBe('gzip');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('<title>Zanpo</title>');
+
+    const picture = await fetch(`${server.url}/assets/images/space-ship.svg`);
+    expect(picture.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('says how to build the app when it is missing', async () => {
+    const bare = await startTestServer();
+    try {
+      const res = await fetch(`${bare.url}/`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toMatch(/not been built/);
+    } finally {
+      await stopTestServer(bare);
+    }
+  });
+
+  it('lets listed origins and its own host call it, and no other page', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/update`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe(
+      'capacitor://localhost',
+    );
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+
+    const handshake = (url: string, origin: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = connectClient(url, {
+          transports: ['websocket'],
+          reconnection: false,
+          extraHeaders: { origin },
+        });
+        socket.on('connect', () => (socket.disconnect(), resolve(true)));
+        socket.on('connect_error', () => (socket.disconnect(), resolve(false)));
+      });
+    expect(await handshake(server.url, 'capacitor://localhost')).toBe(true);
+    expect(await handshake(server.unscrambleUrl, new URL(server.url).origin)).toBe(true);
+    expect(await handshake(server.url, 'https://evil.example')).toBe(false);
+    expect(await handshake(server.unscrambleUrl, 'https://evil.example')).toBe(false);
+  });
+});
