@@ -99,7 +99,7 @@ export class OnlineFinishScreen extends FinishScreenState {
 }
 
 function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { win, winnerName, reason } = state.params;
   return (
     <ResultView

@@ -91,7 +91,7 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
 }
 
 function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return (
     <MatchBackdrop banner={<BannerStrip banner={s.bannerAd} />} circles={!s.finding}>
       {s.finding ? (

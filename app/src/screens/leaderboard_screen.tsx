@@ -127,7 +127,7 @@ export class LeaderboardScreen extends ScreenState<LeaderboardFields> {
 const kAvatar = `${import.meta.env.BASE_URL}assets/images/ava.jpg`;
 
 function LeaderboardView({ state }: { state: LeaderboardScreen }) {
-  const { users } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { users } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { podium, rows } = layoutRanking(users);
   return (
     <div className="zanpo-leaderboard">
@@ -187,8 +187,11 @@ function LeaderboardView({ state }: { state: LeaderboardScreen }) {
   );
 }
 
-export function createLeaderboardScreen(ctx: AppContext): Screen & { readonly state: LeaderboardScreen } {
-  const state = new LeaderboardScreen(ctx);
+export function createLeaderboardScreen(
+  ctx: AppContext,
+  origin: string = gameServerOrigin,
+): Screen & { readonly state: LeaderboardScreen } {
+  const state = new LeaderboardScreen(ctx, origin);
   return {
     state,
     render: () => <LeaderboardView state={state} />,

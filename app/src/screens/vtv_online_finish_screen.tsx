@@ -29,7 +29,7 @@ export class VTVOnlineFinishScreen extends FinishScreenState {
 }
 
 function VTVOnlineFinishView({ state }: { state: VTVOnlineFinishScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { win, winnerName } = state.params;
   return (
     <ResultView

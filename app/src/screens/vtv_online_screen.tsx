@@ -118,7 +118,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlin
 }
 
 function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   let shown: string;
   if (s.isAnswer) shown = s.displayText ?? 'loading text';
   else shown = s.currentText ?? 'Đang đợi đối thủ';

@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gameServerOrigin, unscrambleServerOrigin } from '../src/config';
+import { createWebRealtime } from '../src/platform/realtime_web';
+import type { RealtimeOptions } from '../src/platform/types';
+import { createClassicOnlineScreen } from '../src/screens/classic_online_screen';
+import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
+import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
+import { answerText, endText } from '../src/utilities/online_match';
+import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
+
+let peer: ScriptedPeer;
+const open: VirEvovuZoruOnlineScreen[] = [];
+
+beforeAll(async () => {
+  peer = await ScriptedPeer.start();
+});
+afterAll(async () => {
+  await peer.close();
+});
+beforeEach(() => {
+  peer.messages.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  for (const s of open.splice(0)) s.dispose();
+});
+
+const kPlay = { word: { text: 'con mèo', tail: 'mèo' }, opponent: { name: 'Bob' }, isAnswer: true };
+
+function arrived(event: string) {
+  return until(() => peer.sent(event).at(-1), `"${event}"`);
+}
+
+async function openMatch(world: OnlineWorld): Promise<VirEvovuZoruOnlineScreen> {
+  const before = peer.sent('queue').length;
+  let state: VirEvovuZoruOnlineScreen | undefined;
+  world.nav.push(() => {
+    state = new VirEvovuZoruOnlineScreen(world.ctx, peer.url);
+    return { render: () => null, dispose: () => state!.dispose() };
+  });
+  open.push(state!);
+  await until(() => peer.sent('queue').length > before, '"queue"');
+  return state!;
+}
+
+async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {
+  const state = await openMatch(world);
+  peer.last.emit('ready', 'r2');
+  await arrived('ready');
+  peer.last.emit('play', play);
+  await until(() => state.state.stakePoints !== undefined, 'the stake');
+  return state;
+}
+
+function result(world: OnlineWorld): VTVOnlineFinishScreen {
+  const top = topState(world.nav);
+  if (!(top instanceof VTVOnlineFinishScreen)) throw new Error('No result screen on top');
+  return top;
+}
+
+it.each([
+  ['the word chain', createClassicOnlineScreen, gameServerOrigin],
+  ['the unscramble game', createVirEvovuZoruOnlineScreen, unscrambleServerOrigin],
+])('%s connects to its own server with the extra header', async (_, create, origin) => {
+  const created: { origin: string; options: RealtimeOptions | undefined }[] = [];
+  const web = createWebRealtime();
+  const world = await makeWorld();
+  const ctx = {
+    ...world.ctx,
+    platform: {
+      ...world.platform,
+      realtime: {
+        create: (o: string, options?: RealtimeOptions) => {
+          created.push({ origin: o, options });
+          return web.create(o, options);
+        },
+      },
+    },
+  };
+  const screen = create(ctx);
+  screen.dispose();
+  expect(created).toEqual([{ origin, options: { extraHeaders: { foo: 'bar' } } }]);
+  expect(gameServerOrigin).not.toBe(unscrambleServerOrigin);
+});
+
+describe('the unscramble match', () => {
+  it('queues with the stored name over WebSocket and shows the first word shuffled to the first player', async () => {
+    const world = await makeWorld({ settings: { name: 'Ann', point: 3 } });
+    const state = await startMatch(world);
+    expect(peer.sent('queue').at(-1)?.args).toEqual(['Ann']);
+    expect(peer.last.conn.transport.name).toBe('websocket');
+    expect(peer.sent('ready').at(-1)?.args).toEqual(['r2']);
+    const shown = state.state.displayText ?? '';
+    expect(shown.split('/').sort()).toEqual([...'conmèo'].sort());
+    expect(state.state).toMatchObject({ puzzle: 'con mèo', isAnswer: true, stakePoints: -7, myName: 'Ann' });
+    await until(() => world.settings.peek('point') === -7, 'stake');
+    expect(world.settings.peek('needUpdate')).toBe(true);
+  });
+
+  it.each([
+    ['without its space', 'conmèo'],
+    ['with another letter', 'con meo'],
+    ['with an extra space', 'con  mèo'],
+    ['with a capital', 'Con mèo'],
+    ['made of its letters but unknown', 'cno mèo'],
+  ])('an answer %s only clears the field', async (_, typed) => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    state.setAnswer(typed);
+    await state.checkText(typed);
+    await quiet();
+    expect(peer.sent('answer')).toHaveLength(0);
+    expect(peer.sent('end')).toHaveLength(0);
+    expect(state.state).toMatchObject({ answer: '', isAnswer: true, myScore: 0, puzzle: 'con mèo' });
+  });
+
+  it('any dictionary word of the letters scores and hands the turn over', async () => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    await state.checkText('mèo con');
+    expect((await arrived('answer')).args).toEqual([answerText('r2', 'mèo con')]);
+    expect(state.state).toMatchObject({
+      myScore: 1,
+      isAnswer: false,
+      currentText: 'mèo con',
+      puzzle: undefined,
+      secondsLeft: 19,
+    });
+  });
+
+  it.each([
+    ['a reply word beginning with its last syllable', 'xinh con mèo', ['mèo con']],
+    ['any start word when no word begins with it', 'đẹp đẽ', ['xinh đẹp', 'con mèo']],
+  ])("after the opponent's answer the next word is %s", async (_, word, expected) => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world, { ...kPlay, isAnswer: false });
+    expect(state.state.puzzle).toBeUndefined();
+    peer.last.emit('answer', word);
+    await until(() => state.state.puzzle, 'the next word');
+    expect(expected).toContain(state.state.puzzle);
+    expect(state.state).toMatchObject({
+      isAnswer: true,
+      opponentScore: 1,
+      currentText: word,
+      secondsLeft: 19,
+    });
+  });
+
+  it('the third right answer wins: "end" with win false, the prize, the won result', async () => {
+    const world = await makeWorld({ settings: { point: 0, name: 'Ann' } });
+    const state = await startMatch(world);
+    for (let round = 1; round <= 2; round++) {
+      await state.checkText(state.state.puzzle === 'con mèo' ? 'mèo con' : 'con mèo');
+      await until(() => peer.sent('answer').length === round, `answer ${round}`);
+      peer.last.emit('answer', 'xinh con mèo');
+      await until(() => state.state.isAnswer && state.state.puzzle, 'my turn');
+    }
+    expect(state.state.myScore).toBe(2);
+    await state.checkText('con mèo'); // the reply word is "mèo con"; its letters make "con mèo"
+    await until(() => topState(world.nav) instanceof VTVOnlineFinishScreen, 'result');
+    expect((await arrived('end')).args).toEqual([endText('r2', 'con mèo', false)]);
+    expect(result(world).params).toEqual({ win: true, winnerName: 'Ann' });
+    expect(world.settings.peek('point')).toBe(10);
+    expect(world.nav.routesSnapshot).toHaveLength(1);
+  });
+
+  it.each([
+    [{ win: false, word: 'x' }, false, 'Bob', -10],
+    [{ win: true, word: 'x' }, true, 'Bạn', 10],
+  ])('the opponent\'s "end" %j', async (payload, win, winnerName, points) => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    await startMatch(world);
+    peer.last.emit('end', payload);
+    await until(() => topState(world.nav) instanceof VTVOnlineFinishScreen, 'result');
+    expect(result(world).params).toEqual({ win, winnerName });
+    await until(() => world.settings.peek('point') === points, 'points');
+  });
+
+  it('running out of time on this player\'s turn sends "time" and shows the lost result', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    state.setAnswer('co');
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.useRealTimers();
+    await until(() => topState(world.nav) instanceof VTVOnlineFinishScreen, 'result');
+    expect((await arrived('end')).args).toEqual([endText('r2', 'time', true)]);
+    expect(result(world).params).toEqual({ win: false, winnerName: 'Bob' });
+  });
+});
+
+describe('"Thoát"', () => {
+  it('goes back to the screen below, and the server sees the connection closed', async () => {
+    const world = await makeWorld();
+    const state = await openMatch(world);
+    const id = peer.last.id;
+    state.leave();
+    expect(world.nav.routesSnapshot).toHaveLength(1);
+    expect(world.homes).toHaveLength(0);
+    await until(() => peer.disconnects.includes(id), 'disconnect');
+  });
+
+  it('returns home when the screen is the only one', async () => {
+    const world = await makeWorld({ below: false });
+    const state = await openMatch(world);
+    state.leave();
+    expect(world.homes).toHaveLength(1);
+    expect(world.nav.routesSnapshot).toHaveLength(1);
+    expect(state.mounted).toBe(false);
+  });
+});
