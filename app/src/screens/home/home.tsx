@@ -8,17 +8,10 @@ import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
 import { postUpdate } from '../../utilities/ultilities';
 import { createChangeNameScreen } from '../change_name_screen';
+import { createClassicOnlineScreen } from '../classic_online_screen';
 import { ModeCarousel, type ModeCard } from './custom_stack';
 import { Leader } from './leader';
 import './home.css';
-
-// The "1vs1" card opens the classic online screen once that screen is part of the build.
-const onlineScreenModules = import.meta.glob<{
-  createClassicOnlineScreen?: (ctx: AppContext, prefs?: SettingsStore) => Screen;
-}>('../classic_online_screen.tsx', { eager: true });
-const createClassicOnlineScreen = Object.values(onlineScreenModules)[0]?.createClassicOnlineScreen;
-/** False while the build has no classic online screen: the card is drawn but does nothing. */
-export const kClassicOnlineAvailable = createClassicOnlineScreen !== undefined;
 
 export interface HomeFields {
   /** The open settings store; undefined until loaded. */
@@ -127,8 +120,8 @@ export class HomeState extends ScreenState<HomeFields> {
     this.ctx.nav.openByName(route);
   }
 
+  /** The "1vs1" card: the online screen gets the open store, and deals with a missing network itself. */
   openClassicOnline(): void {
-    if (!createClassicOnlineScreen) return;
     const { platform } = this.ctx;
     const prefs = this.state.prefs;
     this.ctx.nav.push((nav) => createClassicOnlineScreen({ platform, nav }, prefs));

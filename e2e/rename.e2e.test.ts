@@ -1,0 +1,91 @@
+// Renaming in a phone browser: the live validation messages, "Thay đổi", and the back stack after a
+// rename and a game: back shows the named home screen, back again the one the rename was opened
+// from, and a third back leaves the app.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { serveApp, type StaticApp } from './support/static_app';
+
+let app: StaticApp;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('rename', () => {
+  it('validates while focused, stores the name and keeps the earlier home screens below', async () => {
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+
+    await page.getByRole('heading', { name: 'Thay đổi tên' }).waitFor();
+    const field = page.getByLabel('Tên của bạn');
+    await field.focus();
+    await page.getByText('Quá ngắn').waitFor();
+    // Typing alone redraws nothing.
+    await field.pressSequentially('Lan ă');
+    expect(await page.getByText('Quá ngắn').isVisible()).toBe(true);
+    // The action key moves on to the next control, and without the focus there is no message.
+    await field.press('Enter');
+    await expect.poll(() => page.getByText('Quá ngắn').count()).toBe(0);
+    expect(
+      await page.getByRole('button', { name: 'Thay đổi' }).evaluate((b) => b === document.activeElement),
+    ).toBe(true);
+    await field.focus();
+    await page.getByText('Tên chỉ nên bao gồm kí tự và chữ số').waitFor();
+    await field.fill('Lan_9');
+    await page.getByRole('button', { name: 'Thay đổi' }).focus();
+    await field.focus();
+    await expect.poll(() => page.getByText('Tên chỉ nên bao gồm kí tự và chữ số').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Thay đổi' }).click();
+    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+    const record = await page.evaluate(() => ({
+      name: localStorage.getItem('CapacitorStorage.name'),
+      needUpdate: localStorage.getItem('CapacitorStorage.needUpdate'),
+    }));
+    expect(record).toEqual({ name: '"Lan_9"', needUpdate: 'true' });
+
+    // A game, then home: a new home screen lies above the named one.
+    await page.getByRole('button', { name: /^Cổ điển/ }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Lan_9 0' }).isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('the back button leaves the rename screen without storing anything', async () => {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+    await page.getByLabel('Tên của bạn').fill('Mai');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'))).toBeNull();
+  });
+});
