@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../src/platform/fakes/connectivity';
 import { jsonAnswer, ScriptedHttp } from '../src/platform/fakes/http';
 import { FakeSettings } from '../src/platform/fakes/settings';
-import { PlatformError } from '../src/platform/types';
+import { PlatformError, type RealtimeService, type RealtimeSocket } from '../src/platform/types';
 import { chipText, HomeState } from '../src/screens/home/home';
 import { settle, testBed } from './support/screens';
 
@@ -137,5 +137,34 @@ describe('home screen', () => {
     state.openLeaderboard();
     state.openChangeName();
     expect(bed.stack()).toEqual(['classic', 'virevovuzoru', 'arcade', 'about', 'leaderboard', 'screen']);
+  });
+});
+
+describe('the 1vs1 card', () => {
+  it('pushes the classic online screen, which opens its connection to the game server', async () => {
+    const origins: string[] = [];
+    const socket: RealtimeSocket = {
+      on: () => {},
+      onConnect: () => {},
+      onDisconnect: () => {},
+      emit: () => {},
+      connect: () => {},
+      close: () => {},
+      connected: false,
+    };
+    const realtime: RealtimeService = {
+      create(origin) {
+        origins.push(origin);
+        return socket;
+      },
+    };
+    const bed = testBed({ connectivity: new FakeConnectivity('none') });
+    const state = new HomeState({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
+    await state.loaded;
+    state.openClassicOnline();
+    expect(bed.stack()).toEqual(['screen']);
+    await settle();
+    expect(origins).toHaveLength(1);
+    bed.nav.back();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameUser } from '../src/models/game_user';
 import { FakeSettings } from '../src/platform/fakes/settings';
+import { createCryptoRandom, uniformBelow } from '../src/platform/basics';
 import { connectivityOf } from '../src/platform/connectivity_web';
 
 describe('settings store', () => {
@@ -85,5 +86,25 @@ describe('web connection types', () => {
     [{ connected: false, connectionType: 'none' }, 'none'],
   ] as const)('%j is %s', (status, type) => {
     expect(connectivityOf(status)).toBe(type);
+  });
+});
+
+describe('platform randomness', () => {
+  it('rejects the uneven top of the 32-bit range', () => {
+    // 2^32 = 3 * 1431655765 + 1: the one value 4294967295 would favour 0, so it is drawn again.
+    const draws = [4294967295, 4294967294];
+    expect(uniformBelow(3, () => draws.shift() ?? 0)).toBe(4294967294 % 3);
+    expect(draws).toEqual([]);
+  });
+
+  it('stays within its ranges', () => {
+    const random = createCryptoRandom();
+    for (let i = 0; i < 1000; i++) {
+      const x = random.next();
+      expect(x >= 0 && x < 1).toBe(true);
+      const n = random.nextInt(7);
+      expect(Number.isInteger(n) && n >= 0 && n < 7).toBe(true);
+    }
+    expect(() => random.nextInt(0)).toThrow(RangeError);
   });
 });
