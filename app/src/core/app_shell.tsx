@@ -77,7 +77,6 @@ const RouteView = memo(function RouteView({
       data-route={route.name ?? (route.kind === 'alert' ? 'alert' : 'screen')}
       hidden={hidden}
       inert={inert}
-      aria-hidden={inert || undefined}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget) setEntering(false);
       }}

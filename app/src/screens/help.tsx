@@ -147,6 +147,8 @@ function HelpView({ help }: { help: Help }) {
                           color: 'rgba(0, 0, 0, 0.5)',
                           fontSize: 15,
                           padding: '0 15px',
+                          alignSelf: 'stretch',
+                          textAlign: 'left',
                           whiteSpace: 'pre-line',
                         }
                   }

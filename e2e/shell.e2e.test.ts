@@ -1,0 +1,172 @@
+// The app shell in a real browser: it starts on the splash route, the browser's back and Escape pop
+// the top screen or alert (and do nothing on the last screen), alerts ignore overlay taps, the
+// Vietnamese font subset is used, and a wide window gets a centred phone-width column.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { serveApp, type StaticApp } from './support/static_app';
+
+let app: StaticApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The stack as drawn, bottom to top: route name or "screen"/"alert", and ":hidden" when hidden. */
+const stack = (page: Page) =>
+  page
+    .locator('.zanpo-route')
+    .evaluateAll((els) =>
+      els.map((e) => `${(e as HTMLElement).dataset.route}${(e as HTMLElement).hidden ? ':hidden' : ''}`),
+    );
+
+describe('app shell', () => {
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('starts on the splash route; back and Escape pop the top route, and nothing happens on the last', async () => {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+    expect(await stack(page)).toEqual(['splashScreen']);
+
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    const help = page.getByRole('button', { name: 'Giới thiệu' });
+    await help.waitFor();
+    expect(await stack(page)).toEqual(['screen']);
+
+    // Help over home: home stays mounted but hidden; the browser's back returns to it.
+    await help.click();
+    await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
+    expect(await stack(page)).toEqual(['screen:hidden', 'about']);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['screen']);
+    await expect.poll(() => page.getByRole('heading', { name: 'Giới thiệu' }).count()).toBe(0);
+
+    await help.click();
+    await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => stack(page)).toEqual(['screen']);
+
+    // The page's own back button, then Escape and back on the last screen: the app stays as it is.
+    await help.click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => stack(page)).toEqual(['screen']);
+    const url = page.url();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(100);
+    expect(page.url()).toBe(url);
+    expect(await stack(page)).toEqual(['screen']);
+    expect(await help.isVisible()).toBe(true);
+    // The app left no entries of its own in the history: one back leaves it for the page before.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('an alert ignores overlay taps and closes on Escape or back without running its button', async () => {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page
+      .getByRole('button', { name: /Cổ điển/ })
+      .first()
+      .click();
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.waitFor();
+    await expect.poll(() => page.getByTestId('word').textContent()).not.toBe('loading text');
+    const lives = page.getByRole('button', { name: 'Lives' });
+
+    await field.fill('zzqx');
+    await field.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
+    await alert.waitFor();
+    await expect.poll(() => lives.textContent()).toBe('2');
+    expect(await stack(page)).toEqual(['screen:hidden', 'classic', 'alert']);
+
+    // Taps on the dimmed overlay, outside the dialog, do nothing.
+    await page.mouse.click(8, 8);
+    await page.touchscreen.tap(380, 830);
+    expect(await alert.isVisible()).toBe(true);
+
+    // Escape closes it; its button (which would empty the field) did not run.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => alert.count()).toBe(0);
+    await expect.poll(() => field.inputValue()).toBe('zzqx');
+
+    // The browser's back closes the next one the same way, leaving the game screen up.
+    await field.press('Enter');
+    await alert.waitFor();
+    await expect.poll(() => lives.textContent()).toBe('I');
+    await page.goBack();
+    await expect.poll(() => alert.count()).toBe(0);
+    await expect.poll(() => field.inputValue()).toBe('zzqx');
+    expect(await stack(page)).toEqual(['screen:hidden', 'classic']);
+
+    // Vietnamese text is drawn in Nunito from its Vietnamese subset.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => ({ family: f.family, range: f.unicodeRange }));
+    });
+    expect(fonts.some((f) => f.family === 'nunito' && f.range.includes('U+1EA0-1EF9'))).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^nunito/i);
+  });
+
+  it('the help page: four cards that never overlap on a layer a little taller than the screen', async () => {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { name: 'Giới thiệu' }).click();
+    const cards = page.getByRole('region');
+    await expect.poll(() => cards.count()).toBe(4);
+    // Laid out again for another screen height.
+    for (const height of [844, 568]) {
+      await page.setViewportSize({ width: 390, height });
+      const boxes = await cards.evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      for (let i = 1; i < boxes.length; i++) {
+        expect(boxes[i]!.top - (boxes[i - 1]!.top + boxes[i - 1]!.height)).toBeCloseTo(10, 0);
+      }
+      expect(boxes[1]!.height).toBeCloseTo(0.2 * height, 0);
+      expect(boxes.map((b) => Math.round(b.width))).toEqual(Array(4).fill(Math.round(390 * 0.97)));
+      const scroller = page.locator('[data-route="about"] main > div');
+      expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    }
+    expect(await page.getByRole('region', { name: 'Phiên bản' }).textContent()).toBe('Phiên bản3.1');
+  });
+
+  it('a wide desktop window draws the app in a centred phone-width column', async () => {
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await desktop.newPage();
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+      const box = (await page.locator('.zanpo-app').boundingBox())!;
+      expect(box.width).toBe(480);
+      expect(box.x).toBe((1280 - 480) / 2);
+      expect(box.height).toBe(800);
+      // Keyboard only: Tab reaches the start button and Enter presses it.
+      await page.getByRole('button', { name: 'Bắt đầu' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    } finally {
+      await desktop.close();
+    }
+  });
+});
