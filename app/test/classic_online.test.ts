@@ -117,10 +117,10 @@ describe('connection', () => {
     const id = peer.last.id;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world.nav.returnHome();
-    await until(() => peer.disconnects.includes(id), 'server-side disconnect');
     const seconds = state.state.secondsLeft;
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.state.secondsLeft).toBe(seconds);
+    await until(() => peer.disconnects.includes(id), 'server-side disconnect');
     expect(world.homes).toHaveLength(1);
   });
 

@@ -27,8 +27,17 @@ export function matchSocketOptions(options: RealtimeOptions = {}): Partial<Manag
   };
 }
 
+/**
+ * How long a closed connection stays open after its last message. A Socket.IO server hands each
+ * event to its handlers one tick after reading it, and drops it when the connection has closed
+ * meanwhile: a message followed at once by the close (the "end" that ends a match, then the result
+ * screen) would be lost when both arrive in one read.
+ */
+export const kCloseLingerMs = 250;
+
 class SocketIoConnection implements RealtimeSocket {
   private closed = false;
+  private lastEmitAt = -Infinity;
 
   constructor(private readonly socket: Socket) {}
 
@@ -50,6 +59,7 @@ class SocketIoConnection implements RealtimeSocket {
 
   emit(event: string, ...args: unknown[]): void {
     if (this.closed) return;
+    this.lastEmitAt = Date.now();
     this.socket.emit(event, ...args);
   }
 
@@ -58,12 +68,17 @@ class SocketIoConnection implements RealtimeSocket {
     this.socket.connect();
   }
 
-  /** Drops every handler, then disconnects: the server sees the connection closed. */
+  /**
+   * Drops every handler, then disconnects, so the server sees the connection closed; right after a
+   * message, only once it has had time to arrive on its own.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.off();
-    this.socket.disconnect();
+    const wait = kCloseLingerMs - (Date.now() - this.lastEmitAt);
+    if (wait > 0 && this.socket.connected) setTimeout(() => this.socket.disconnect(), wait);
+    else this.socket.disconnect();
   }
 }
 

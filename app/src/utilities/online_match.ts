@@ -123,11 +123,16 @@ const ignore = (): void => {};
  */
 export abstract class OnlineMatchState<S extends OnlineMatchFields> extends ScreenState<S> {
   socket: RealtimeSocket | undefined;
-  protected ended = false;
+  private decided = false;
   protected judging = false;
   /** Counts the turns; a judgement that outlives its turn is dropped. */
   protected turn = 0;
   private readonly ticks = new TickChain(() => this.startTimer());
+
+  /** True once the match has its outcome. */
+  get ended(): boolean {
+    return this.decided;
+  }
 
   protected constructor(
     protected readonly ctx: AppContext,
@@ -322,8 +327,8 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
    * "Bạn" when none is stored) after a win, the opponent after a loss.
    */
   protected async finish(win: boolean, reason: string): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.decided) return;
+    this.decided = true;
     this.ticks.cancel();
     let winnerName = this.state.opponentName;
     if (win) {
