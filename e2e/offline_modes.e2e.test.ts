@@ -1,0 +1,180 @@
+// The three offline modes in a phone browser against the built app: a real classic game (right
+// answers found in words.db), three wrong answers and the game-over alert, the timed clock, and an
+// unscramble word solved.
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { serveApp, WORDS_DB, type StaticApp } from './support/static_app';
+
+let app: StaticApp;
+let browser: Browser;
+let dictionary: Database.Database;
+
+beforeAll(async () => {
+  app = await serveApp();
+  browser = await launchBrowser();
+  dictionary = new Database(WORDS_DB, { readonly: true });
+});
+
+afterAll(async () => {
+  dictionary?.close();
+  await browser?.close();
+  await app?.close();
+});
+
+/** A right answer for a machine word ending in `tail` that the machine can itself answer. */
+function answerFor(tail: string, machineWord: string): string {
+  const row = dictionary
+    .prepare(
+      `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
+         AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
+       LIMIT 1`,
+    )
+    .get(tail, machineWord, tail) as { text: string } | undefined;
+  if (!row) throw new Error(`words.db has no answer for ${tail}`);
+  return row.text;
+}
+
+/** A start word of words.db made of exactly these letters, with a space in it. */
+function wordOfLetters(letters: string[]): string {
+  const key = [...letters].sort().join('');
+  const rows = dictionary.prepare('SELECT text FROM words WHERE popular = 2 AND count > 4').all() as {
+    text: string;
+  }[];
+  const found = rows.find(
+    (r) => r.text.includes(' ') && r.text.replaceAll(' ', '').split('').sort().join('') === key,
+  );
+  if (!found) throw new Error(`no start word of the letters ${letters.join('/')}`);
+  return found.text;
+}
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Bắt đầu' }).click();
+  await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+  return page;
+}
+
+async function openMode(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
+}
+
+const word = (page: Page) => page.getByTestId('word');
+
+/** Waits until the locator's text content is `text`. */
+async function hasText(locator: Locator, text: string | RegExp): Promise<void> {
+  const read = async () => (await locator.textContent()) ?? '';
+  if (typeof text === 'string') await expect.poll(read, { timeout: 15_000 }).toBe(text);
+  else await expect.poll(read, { timeout: 15_000 }).toMatch(text);
+}
+
+async function hasValue(locator: Locator, value: string): Promise<void> {
+  await expect.poll(() => locator.inputValue(), { timeout: 15_000 }).toBe(value);
+}
+
+async function gone(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(0);
+}
+const score = (page: Page) => page.getByRole('status', { name: 'Score' });
+
+describe('offline modes in the browser', () => {
+  // A new player for each test: a fresh context starts on the welcome page.
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('classic: a right answer scores and the machine replies; three wrong answers end the game; refresh plays again', async () => {
+    const page = await openHome(context);
+    await openMode(page, 'Cổ điển');
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    expect(await field.getAttribute('autocapitalize')).toBe('off');
+    expect(await field.getAttribute('autocorrect')).toBe('off');
+    expect(await field.getAttribute('spellcheck')).toBe('false');
+
+    const machine = (await word(page).textContent())!;
+    const tail = machine.split(' ').at(-1)!;
+    const label = await page.locator('label', { hasText: 'Từ bắt đầu bằng' }).textContent();
+    expect(label).toBe(`Từ bắt đầu bằng ${tail[0]!.toUpperCase()}${tail.slice(1)}`);
+    const answer = answerFor(tail, machine);
+    await field.fill(answer.slice(tail.length + 1));
+    await field.press('Enter');
+    await hasText(score(page), machine.split(' ').length === 2 ? 'I' : String(machine.split(' ').length - 1));
+    const lastOfAnswer = answer.split(' ').at(-1)!;
+    await expect.poll(async () => (await word(page).textContent())!.split(' ')[0]).toBe(lastOfAnswer);
+    await hasValue(field, '');
+
+    const lives = page.getByRole('button', { name: 'Lives' });
+    await hasText(lives, '3');
+    for (const left of ['2', 'I']) {
+      await field.fill('zzqx');
+      await field.press('Enter');
+      const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
+      await alert.waitFor();
+      await alert.getByRole('button', { name: 'Continue' }).click();
+      await gone(alert);
+      await hasText(lives, left);
+      await hasValue(field, '');
+    }
+    await field.fill('zzqx');
+    await field.press('Enter');
+    const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
+    await over.waitFor();
+    await hasText(over, /Điểm số của bạn là \d+\. Đáp án: \S+ \S+/);
+    await over.getByRole('button', { name: 'Refresh' }).click();
+    await gone(over);
+    await hasText(lives, '3');
+    await hasText(score(page), '0');
+
+    // The banner strip keeps its 52 px with no ad in it.
+    expect((await page.getByTestId('banner-strip').boundingBox())?.height).toBe(52);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.close();
+  });
+
+  it('timed: the clock reads 01:29 at once, 00:00 after 89 s and the game ends at 90 s', async () => {
+    const page = await openHome(context);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await openMode(page, 'Nhập vai');
+    const clock = page.getByRole('timer', { name: 'Clock' });
+    await hasText(clock, '01:29');
+    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await hasText(page.getByRole('button', { name: 'Skip' }), '2');
+    await page.clock.runFor(89_000);
+    await hasText(clock, '00:00');
+    await gone(page.getByRole('alertdialog'));
+    await page.clock.runFor(1_000);
+    const over = page.getByRole('alertdialog', { name: 'Trò chơi Nhập vai kết thúc!' });
+    await hasText(over, /Điểm số của bạn là 0\.$/);
+    await page.close();
+  });
+
+  it('unscramble: typing the word of the shown letters scores a point and brings new letters', async () => {
+    const page = await openHome(context);
+    await openMode(page, 'Zir ezude Dede');
+    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
+    const field = page.getByLabel('Nhập từ có nghĩa');
+    const shown = (await word(page).textContent())!;
+    expect(shown).not.toContain(' ');
+    await field.fill(wordOfLetters(shown.split('/')));
+    await field.press('Enter');
+    await hasText(score(page), 'I');
+    await hasValue(field, '');
+    await page.close();
+  });
+});
