@@ -24,6 +24,16 @@ export interface ServerConfig {
   turnTimeoutMs: number;
   /** After this long without both "ready" echoes, a pairing is dropped. */
   readyTimeoutMs: number;
+  /** PostgreSQL connection string; when set, players live there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections in the PostgreSQL pool. */
+  databasePoolSize?: number;
+  /** Redis URL; when set, the nodes share matchmaking, rooms and the leaderboard cache through it. */
+  redisUrl?: string;
+  /** Prefix of every Redis key and stream of this deployment. */
+  redisKeyPrefix?: string;
+  /** Entries kept in each Socket.IO stream: the history a recovering client can be replayed from. */
+  redisStreamMaxLen?: number;
 }
 
 export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -61,6 +71,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     corsOrigins,
     logLevel,
     ...TIMINGS,
+    ...clusterFromEnv(env),
+  };
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  return n;
+}
+
+/** The settings for running several nodes: PostgreSQL and Redis. */
+function clusterFromEnv(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  const prefix = env.REDIS_KEY_PREFIX?.trim() || 'zanpo:';
+  if (!/^[\w:.-]{1,64}$/.test(prefix)) throw new Error('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
+  return {
+    ...(databaseUrl ? { databaseUrl } : {}),
+    databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, 16, 'DATABASE_POOL_SIZE'),
+    ...(redisUrl ? { redisUrl } : {}),
+    redisKeyPrefix: prefix,
+    redisStreamMaxLen: positiveInt(env.REDIS_STREAM_MAXLEN, 1_000_000, 'REDIS_STREAM_MAXLEN'),
   };
 }
 

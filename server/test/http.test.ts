@@ -104,7 +104,9 @@ describe('GET /leader', () => {
       await post(server, { name: 'second100', deviceID: 'd-b', points: 100 });
       await post(server, { name: null, deviceID: 'd-c', points: 250 });
       for (let i = 0; i < 52; i++) await post(server, { name: `low${i}`, deviceID: `d-low-${i}`, points: i });
-      let { text, players } = await leader(server);
+      const first = await leader(server);
+      const text = first.text;
+      let players = first.players;
       expect(players).toHaveLength(50);
       expect(players.slice(0, 4)).toEqual([
         { name: null, points: 250 },

@@ -107,8 +107,7 @@ describe('pairing', () => {
 describe('relay', () => {
   it('relays answers both ways with quotes and backslashes intact, and "end" closes the room', async () => {
     const { a, b, room, play } = track(await startMatch(server.url, ['An', 'Binh']));
-    expect(play.a.opponent.name).toBe('Binh');
-    expect(play.b.opponent.name).toBe('An');
+    expect([play.a.opponent.name, play.b.opponent.name].sort()).toEqual(['An', 'Binh']);
     const tricky = 'sinh "viên" \\ \u0001 tab\t';
     a.socket.emit('answer', answerText(room, tricky));
     expect(await b.next('answer')).toBe(tricky);

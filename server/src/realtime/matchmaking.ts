@@ -84,6 +84,12 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   };
 
   const pairUp = async (pair: [QueueEntry, QueueEntry]): Promise<void> => {
+    // A socket put back in line for someone else may have left meanwhile: pair only the living.
+    const alive = await Promise.all(pair.map((m) => connected(m.socketId)));
+    if (!alive[0] || !alive[1]) {
+      for (const [i, m] of pair.entries()) if (alive[i]) await enqueue(m);
+      return;
+    }
     const room = await rooms.create(randomUUID(), pair);
     for (const m of room.members) send(m.socketId, 'ready', room.id);
     const timer = setTimeout(
