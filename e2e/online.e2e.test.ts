@@ -1,0 +1,116 @@
+// Two players on two phones (two browser contexts) meet through the real game server: both rename
+// themselves and open "1vs1", they are paired, the first answers with a real word, the second sees
+// it and loses with a word the dictionary lacks. Each result screen tells its outcome and reason;
+// home shows 10 and -10; the leaderboard lists both.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TIMINGS } from '../server/src/config.ts';
+import { startGameServer, type RunningServer } from '../server/src/server.ts';
+import { launchBrowser } from './support/browser';
+import { followableAnswer, myTurnField, newPlayer, openOneVsOne, whoAnswers, word } from './support/online';
+import { APP_DIST, WORDS_DB } from './support/static_app';
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+let dictionary: Database.Database;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zanpo-e2e-online-'));
+  server = await startGameServer({
+    port: 0,
+    unscramblePort: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dictionaryPath: WORDS_DB,
+    appDir: APP_DIST,
+    corsOrigins: [],
+    logLevel: 'silent',
+    ...TIMINGS,
+  });
+  browser = await launchBrowser();
+  dictionary = new Database(WORDS_DB, { readonly: true });
+});
+
+afterAll(async () => {
+  dictionary?.close();
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
+
+/** The server's ranking as [name, points] pairs. */
+async function ranking(): Promise<[string, number][]> {
+  const answer = (await (await fetch(`${server.url}/leader`)).json()) as Record<
+    string,
+    { name: string; points: number }
+  >;
+  return Object.values(answer).map((p) => [p.name, p.points]);
+}
+
+it('a word-chain match between two browsers, from renaming to the leaderboard', async () => {
+  const ann = await newPlayer(browser, server.url, 'Ann');
+  const bob = await newPlayer(browser, server.url, 'Bob');
+  await Promise.all([openOneVsOne(ann), openOneVsOne(bob)]);
+  await Promise.all([
+    ann.getByText('Đang tìm đối thủ...').or(word(ann)).first().waitFor(),
+    bob.getByText('Đang tìm đối thủ...').or(word(bob)).first().waitFor(),
+  ]);
+
+  const [first, second] = await whoAnswers(ann, bob);
+  const [firstName, secondName] = first === ann ? ['Ann', 'Bob'] : ['Bob', 'Ann'];
+  expect(await text(first, 'opponent-name')).toBe(secondName);
+  expect(await text(second, 'opponent-name')).toBe(firstName);
+  expect(await myTurnField(second).count()).toBe(0); // the waiting side's field reads "Đối thủ đang trả lời"
+  expect(await second.getByLabel('Đối thủ đang trả lời').isDisabled()).toBe(true);
+  await expect.poll(() => first.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+
+  const start = (await word(first).textContent())!;
+  expect(await word(second).textContent()).toBe(start);
+  const tail = start.split(' ').at(-1)!;
+  expect(await first.locator('label', { hasText: 'Từ bắt đầu bằng' }).textContent()).toBe(
+    `Từ bắt đầu bằng ${tail}`,
+  );
+  const answer = followableAnswer(dictionary, start);
+  await myTurnField(first).fill(answer.slice(tail.length + 1));
+  await myTurnField(first).press('Enter');
+
+  await expect.poll(() => word(second).textContent(), { timeout: 10_000 }).toBe(answer);
+  await expect.poll(() => text(second, 'opponent-score')).toBe('1');
+  expect(await text(first, 'me-score')).toBe('1');
+  const secondField = myTurnField(second);
+  await secondField.fill('zzqx');
+  await secondField.press('Enter');
+
+  const lastTail = answer.split(' ').at(-1)!;
+  await second.getByText('Rất tiếc bạn đã thua :(').waitFor();
+  expect(await text(second, 'reason')).toBe(`Không có từ "${lastTail} zzqx"`);
+  expect(await text(second, 'winner')).toBe(firstName);
+  await first.getByText('Chúc mừng, bạn đã giành chiến thằng').waitFor();
+  expect(await text(first, 'reason')).toBe('Đối thủ không đối được');
+  expect(await text(first, 'winner')).toBe(firstName);
+
+  await first.getByRole('button', { name: 'Trở về trang chủ' }).click();
+  await second.getByRole('button', { name: 'Trở về trang chủ' }).click();
+  await first.getByRole('button', { name: `${firstName} 10` }).waitFor();
+  await second.getByRole('button', { name: `${secondName} -10` }).waitFor();
+
+  // The home screens upload the new totals; then the leaderboard shows both, as numbered rows.
+  await expect.poll(ranking, { timeout: 10_000 }).toEqual([
+    [firstName, 10],
+    [secondName, -10],
+  ]);
+  await first.getByRole('button', { name: /Leaderboard/ }).click();
+  const rows = first.getByRole('list', { name: 'Ranking' }).getByRole('listitem');
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+  expect((await rows.nth(0).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#1 ${firstName} 10`);
+  expect((await rows.nth(1).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#2 ${secondName} -10`);
+  await first.getByRole('button', { name: 'Back' }).click();
+  await first.getByRole('button', { name: `${firstName} 10` }).waitFor();
+});
