@@ -3,35 +3,19 @@
 // it and loses with a word the dictionary lacks. Each result screen tells its outcome and reason;
 // home shows 10 and -10; the leaderboard lists both.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TIMINGS } from '../server/src/config.ts';
-import { startGameServer, type RunningServer } from '../server/src/server.ts';
 import { launchBrowser } from './support/browser';
 import { followableAnswer, myTurnField, newPlayer, openOneVsOne, whoAnswers, word } from './support/online';
-import { APP_DIST, WORDS_DB } from './support/static_app';
+import { startE2eServer, type E2eServer } from './support/server';
+import { WORDS_DB } from './support/static_app';
 
-let server: RunningServer;
+let server: E2eServer;
 let browser: Browser;
-let dataDir: string;
 let dictionary: Database.Database;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zanpo-e2e-online-'));
-  server = await startGameServer({
-    port: 0,
-    unscramblePort: 0,
-    host: '127.0.0.1',
-    dataDir,
-    dictionaryPath: WORDS_DB,
-    appDir: APP_DIST,
-    corsOrigins: [],
-    logLevel: 'silent',
-    ...TIMINGS,
-  });
+  server = await startE2eServer();
   browser = await launchBrowser();
   dictionary = new Database(WORDS_DB, { readonly: true });
 });
@@ -40,7 +24,6 @@ afterAll(async () => {
   dictionary?.close();
   await browser?.close();
   await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
