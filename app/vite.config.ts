@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
 
 const here = import.meta.dirname;
@@ -70,10 +70,51 @@ function generatedAssets(): Plugin {
   };
 }
 
+/**
+ * The theme's colour scheme, computed once at build time: the build ships the colour roles of the
+ * seed instead of the colour library. Development and the tests run the library itself.
+ */
+function precomputedColors(): Plugin {
+  const source = resolve(here, 'src/core/app_colors.ts');
+  return {
+    name: 'zanpo-precomputed-colors',
+    apply: 'build',
+    async load(id) {
+      if (id.split('?')[0] !== source) return null;
+      const result = (await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: {
+          write: false,
+          minify: false,
+          lib: { entry: source, formats: ['es'], fileName: 'app_colors' },
+        },
+      })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+      const output = Array.isArray(result) ? result[0]! : result;
+      const chunk = output.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+      if (!chunk) this.error('app_colors: no output');
+      const mod = (await import(
+        `data:text/javascript;base64,${Buffer.from(chunk.code).toString('base64')}`
+      )) as typeof import('./src/core/app_colors');
+      const seed = mod.kSeedColor;
+      const scheme = mod.darkSchemeFromSeed(seed);
+      return [
+        `export const kSeedColor = ${seed};`,
+        `const schemes = { [${seed}]: ${JSON.stringify(scheme)} };`,
+        'export function darkSchemeFromSeed(seed) {',
+        '  const scheme = schemes[seed];',
+        "  if (!scheme) throw new Error('No colour scheme was built for the seed ' + seed.toString(16));",
+        '  return { ...scheme };',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   // Relative, so that the same build runs from any folder and inside the Capacitor shells.
   base: './',
-  plugins: [react(), generatedAssets()],
+  plugins: [react(), generatedAssets(), precomputedColors()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

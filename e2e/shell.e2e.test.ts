@@ -3,6 +3,7 @@
 // Vietnamese font subset is used, and a wide window gets a centred phone-width column.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { darkSchemeFromSeed, kSeedColor } from '../app/src/core/app_colors';
 import { launchBrowser, phoneContext } from './support/browser';
 import { serveApp, type StaticApp } from './support/static_app';
 
@@ -161,6 +162,16 @@ describe('app shell', () => {
       expect(box.width).toBe(480);
       expect(box.x).toBe((1280 - 480) / 2);
       expect(box.height).toBe(800);
+      // The build's precomputed colour scheme is the one the colour library gives for the seed.
+      const scheme = darkSchemeFromSeed(kSeedColor);
+      const vars = await page.evaluate(() => {
+        const style = document.documentElement.style;
+        return [
+          style.getPropertyValue('--md-sys-color-primary'),
+          style.getPropertyValue('--md-sys-color-on-background'),
+        ];
+      });
+      expect(vars).toEqual([scheme.primary, scheme.onBackground]);
       // Keyboard only: Tab reaches the start button and Enter presses it.
       await page.getByRole('button', { name: 'Bắt đầu' }).focus();
       await page.keyboard.press('Enter');

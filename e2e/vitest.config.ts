@@ -7,5 +7,7 @@ export default defineProject({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     maxWorkers: 4,
+    // The colour library's own imports lack file extensions: it loads only when bundled.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

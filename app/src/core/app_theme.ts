@@ -1,32 +1,6 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { darkSchemeFromSeed, kSeedColor, type AppColorScheme } from './app_colors';
 
-/** The seed of the colour scheme: Material blue 500. */
-export const kSeedColor = 0xff2196f3;
-
-/** The colour roles of the app's dark scheme, as CSS colours (#rrggbb). */
-export interface AppColorScheme {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly background: string;
-  readonly onBackground: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly surfaceVariant: string;
-  readonly onSurfaceVariant: string;
-  readonly outline: string;
-  readonly inverseSurface: string;
-  readonly inverseOnSurface: string;
-}
+export { kSeedColor, type AppColorScheme } from './app_colors';
 
 export interface TextStyle {
   readonly fontSize: number;
@@ -59,33 +33,6 @@ export function textRoleClass(role: TextRole): string {
   return `text-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-function buildColorScheme(): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(kSeedColor), true, 0);
-  return Object.freeze({
-    primary: hexFromArgb(s.primary),
-    onPrimary: hexFromArgb(s.onPrimary),
-    primaryContainer: hexFromArgb(s.primaryContainer),
-    onPrimaryContainer: hexFromArgb(s.onPrimaryContainer),
-    secondary: hexFromArgb(s.secondary),
-    onSecondary: hexFromArgb(s.onSecondary),
-    secondaryContainer: hexFromArgb(s.secondaryContainer),
-    onSecondaryContainer: hexFromArgb(s.onSecondaryContainer),
-    tertiary: hexFromArgb(s.tertiary),
-    onTertiary: hexFromArgb(s.onTertiary),
-    error: hexFromArgb(s.error),
-    onError: hexFromArgb(s.onError),
-    background: hexFromArgb(s.background),
-    onBackground: hexFromArgb(s.onBackground),
-    surface: hexFromArgb(s.surface),
-    onSurface: hexFromArgb(s.onSurface),
-    surfaceVariant: hexFromArgb(s.surfaceVariant),
-    onSurfaceVariant: hexFromArgb(s.onSurfaceVariant),
-    outline: hexFromArgb(s.outline),
-    inverseSurface: hexFromArgb(s.inverseSurface),
-    inverseOnSurface: hexFromArgb(s.inverseOnSurface),
-  });
-}
-
 function buildTheme(scheme: AppColorScheme): ThemeData {
   const onBg = scheme.onBackground;
   return Object.freeze({
@@ -114,7 +61,7 @@ let theme: ThemeData | undefined;
 export const AppTheme = {
   /** The dark scheme generated from the seed by the Material 3 dynamic-colour algorithm (tonal spot). */
   get colorScheme(): AppColorScheme {
-    return (scheme ??= buildColorScheme());
+    return (scheme ??= Object.freeze(darkSchemeFromSeed(kSeedColor)));
   },
   /** The colour for content drawn on the scheme's background. */
   get onBg(): string {
