@@ -1,0 +1,218 @@
+// The classic mode in Chromium with 4× CPU throttling: the time from opening the mode to the first
+// machine word on screen (cold: a new browser context, so the dictionary asset is fetched and copied
+// into the databases directory first), and from submitting a right answer to the machine's reply on
+// screen, in total and beyond the dictionary lookups (from the last SQLite worker answer to the
+// frame that shows the reply). Also the JavaScript and CSS of the built app, gzip -9.
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { APP_DIST, serveApp, WORDS_DB } from '../e2e/support/static_app.ts';
+
+const COLD_RUNS = 7;
+const REPLIES = 60;
+const GOAL_FIRST_WORD_MS = 1000;
+const GOAL_BEYOND_LOOKUP_MS = 16;
+const GOAL_KB = 200;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] ?? NaN;
+}
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+// ---- size ------------------------------------------------------------------------------------
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const code = files(APP_DIST).filter((f) => ['.js', '.css'].includes(extname(f)));
+const gzipTotal = code.reduce((s, f) => s + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+
+// ---- in-page probes ----------------------------------------------------------------------------
+
+/**
+ * Installed before the app starts: timestamps every message from a Worker (the SQLite service's
+ * answers) and watches the machine word, noting when it changes and the frame that follows.
+ */
+function probes(): void {
+  const w = window as unknown as {
+    __workerAnswers: number[];
+    __wordChanges: { at: number; frame: number; text: string }[];
+  };
+  w.__workerAnswers = [];
+  w.__wordChanges = [];
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', () => w.__workerAnswers.push(performance.now()));
+    }
+  };
+  let last = '';
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-testid="word"]');
+    const text = el?.textContent ?? '';
+    if (!el || text === last) return;
+    last = text;
+    const change = { at: performance.now(), frame: NaN, text };
+    w.__wordChanges.push(change);
+    requestAnimationFrame(() => {
+      change.frame = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const dictionary = new Database(WORDS_DB, { readonly: true });
+const answerQuery = dictionary.prepare(
+  `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
+     AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
+   ORDER BY RANDOM() LIMIT 1`,
+);
+
+async function wordOnScreen(page: Page, previous: string): Promise<string> {
+  await page.waitForFunction(
+    (prev) => {
+      const text = document.querySelector('[data-testid="word"]')?.textContent;
+      return text !== undefined && text !== prev && text !== 'loading text';
+    },
+    previous,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await page.getByTestId('word').textContent()) ?? '';
+}
+
+async function throttledPhone(browser: Browser): Promise<Page> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(probes);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** From the tap on the "Cổ điển" card to the frame that shows the first machine word. */
+async function openClassic(page: Page): Promise<number> {
+  const started = await page.evaluate(() => {
+    const card = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Cổ điển'));
+    if (!card) throw new Error('no classic card');
+    const t0 = performance.now();
+    card.click();
+    return t0;
+  });
+  await wordOnScreen(page, 'loading text');
+  await page.waitForFunction(() => {
+    const changes = (window as unknown as { __wordChanges: { frame: number }[] }).__wordChanges;
+    return changes.length > 0 && !Number.isNaN(changes[changes.length - 1]!.frame);
+  });
+  const frame = await page.evaluate(() => {
+    const changes = (window as unknown as { __wordChanges: { frame: number }[] }).__wordChanges;
+    return changes[changes.length - 1]!.frame;
+  });
+  return frame - started;
+}
+
+const app = await serveApp();
+let browser: Browser | undefined;
+try {
+  browser = await launchBrowser();
+
+  const cold: number[] = [];
+  const total: number[] = [];
+  const beyond: number[] = [];
+  const work: number[] = [];
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const page = await throttledPhone(browser);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    cold.push(await openClassic(page));
+
+    if (run === 0) {
+      // Replies, in the first run's game.
+      const field = page.getByLabel(/^Từ bắt đầu bằng /);
+      let machine = (await page.getByTestId('word').textContent()) ?? '';
+      while (total.length < REPLIES) {
+        const tail = machine.split(' ').at(-1) ?? '';
+        const row = answerQuery.get(tail, machine, tail) as { text: string } | undefined;
+        if (!row) {
+          await page.getByRole('button', { name: 'Home' }).click();
+          await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+          await openClassic(page);
+          machine = (await page.getByTestId('word').textContent()) ?? '';
+          continue;
+        }
+        await field.fill(row.text.slice(tail.length + 1));
+        const before = await page.evaluate(() => {
+          const w = window as unknown as { __wordChanges: unknown[]; __workerAnswers: number[] };
+          return w.__wordChanges.length;
+        });
+        const t0 = await page.evaluate(() => {
+          const form = document.querySelector('form.zanpo-answer') as HTMLFormElement;
+          const start = performance.now();
+          form.requestSubmit();
+          return start;
+        });
+        machine = await wordOnScreen(page, machine);
+        await page.waitForFunction((n) => {
+          const changes = (window as unknown as { __wordChanges: { frame: number }[] }).__wordChanges;
+          return changes.length > n && !Number.isNaN(changes[n]!.frame);
+        }, before);
+        const { at, frame, lastAnswer } = await page.evaluate((n) => {
+          const w = window as unknown as {
+            __wordChanges: { at: number; frame: number }[];
+            __workerAnswers: number[];
+          };
+          const change = w.__wordChanges[n]!;
+          const answers = w.__workerAnswers.filter((t) => t <= change.at);
+          return { at: change.at, frame: change.frame, lastAnswer: answers[answers.length - 1] ?? NaN };
+        }, before);
+        total.push(frame - t0);
+        beyond.push(frame - lastAnswer);
+        work.push(at - lastAnswer);
+      }
+    }
+    await page.context().close();
+  }
+
+  const rows: [string, string, string][] = [
+    [
+      'open classic -> first word (cold)',
+      `p50 ${ms(percentile(cold, 50))}, max ${ms(Math.max(...cold))} (n=${cold.length})`,
+      `goal ≤ ${GOAL_FIRST_WORD_MS} ms: ${percentile(cold, 50) <= GOAL_FIRST_WORD_MS ? 'met' : 'NOT met'}`,
+    ],
+    [
+      'submit -> reply on screen',
+      `p50 ${ms(percentile(total, 50))}, p99 ${ms(percentile(total, 99))} (n=${total.length})`,
+      'includes two lookups',
+    ],
+    [
+      '  beyond the lookups, to the DOM',
+      `p50 ${ms(percentile(work, 50))}, p99 ${ms(percentile(work, 99))}`,
+      `goal ≤ ${GOAL_BEYOND_LOOKUP_MS} ms p99: ${percentile(work, 99) <= GOAL_BEYOND_LOOKUP_MS ? 'met' : 'NOT met'}`,
+    ],
+    [
+      '  beyond the lookups, to the frame',
+      `p50 ${ms(percentile(beyond, 50))}, p99 ${ms(percentile(beyond, 99))}`,
+      'includes the wait for the next frame',
+    ],
+    [
+      'app JS + CSS, gzip -9',
+      `${(gzipTotal / 1024).toFixed(1)} KB (without wasm and words.db)`,
+      `goal ≤ ${GOAL_KB} KB: ${gzipTotal <= GOAL_KB * 1024 ? 'met' : 'NOT met'}`,
+    ],
+  ];
+  console.log('Classic mode, Chromium, 4× CPU throttling, phone viewport:');
+  for (const [what, value, goal] of rows) console.log(`  ${what.padEnd(36)} ${value.padEnd(44)} ${goal}`);
+} finally {
+  dictionary.close();
+  await browser?.close();
+  await app.close();
+}
