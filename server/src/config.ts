@@ -78,7 +78,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a positive integer, got "${value}"`);
   return n;
 }
 
@@ -87,13 +88,14 @@ function clusterFromEnv(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const redisUrl = env.REDIS_URL?.trim() || undefined;
   const prefix = env.REDIS_KEY_PREFIX?.trim() || 'zanpo:';
-  if (!/^[\w:.-]{1,64}$/.test(prefix)) throw new Error('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
+  if (!/^[\w:.-]{1,64}$/.test(prefix))
+    throw new Error('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
   return {
     ...(databaseUrl ? { databaseUrl } : {}),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, 16, 'DATABASE_POOL_SIZE'),
     ...(redisUrl ? { redisUrl } : {}),
     redisKeyPrefix: prefix,
-    redisStreamMaxLen: positiveInt(env.REDIS_STREAM_MAXLEN, 1_000_000, 'REDIS_STREAM_MAXLEN'),
+    redisStreamMaxLen: positiveInt(env.REDIS_STREAM_MAXLEN, 200_000, 'REDIS_STREAM_MAXLEN'),
   };
 }
 

@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
+import { startCluster, type Cluster } from './cluster/cluster.ts';
 import type { ServerConfig } from './config.ts';
 import { originAllowed, registerCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
@@ -11,7 +12,7 @@ import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
 import { MemoryRoomRegistry, type RoomRegistry } from './realtime/room_registry.ts';
 import { loadStartWords, type StartWords } from './realtime/start_words.ts';
 import type { PlayerStore } from './store/player_store.ts';
-import { SqlitePlayerStore } from './store/sqlite_player_store.ts';
+import { openPlayerStore } from './store/open_store.ts';
 
 /** Largest Socket.IO packet a client may send. */
 export const MAX_PACKET_BYTES = 4096;
@@ -65,9 +66,19 @@ export async function startGameServer(
   });
   const log = app.log;
   const words = parts.words ?? loadStartWords(config.dictionaryPath);
-  const store = parts.store ?? SqlitePlayerStore.open(config.dataDir);
+  const store = parts.store ?? (await openPlayerStore(config, log));
+  // Several nodes meet in Redis; without it this node keeps everything in memory.
+  let cluster: Cluster | undefined;
+  try {
+    cluster = config.redisUrl ? await startCluster(config, log) : undefined;
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const matchState =
-    parts.matchState ?? (() => ({ queue: new MemoryMatchQueue(), rooms: new MemoryRoomRegistry() }));
+    parts.matchState ??
+    cluster?.matchState ??
+    (() => ({ queue: new MemoryMatchQueue(), rooms: new MemoryRoomRegistry() }));
 
   // Client errors are answered as JSON without echoing the body: it may hold a device identity.
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -84,7 +95,11 @@ export async function startGameServer(
       .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : 'Bad Request', message });
   });
   registerCors(app, config.corsOrigins);
-  registerPlayerRoutes(app, store, config.leaderCacheMs);
+  registerPlayerRoutes(
+    app,
+    cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
+    config.leaderCacheMs,
+  );
   await registerApp(app, config.appDir, log);
 
   const options = socketOptions(config);
@@ -97,25 +112,27 @@ export async function startGameServer(
   ): void => {
     const { queue, rooms } = matchState(listener);
     listeners.push(io);
-    matchmakers.push(
-      attachMatchmaking({
-        io,
-        queue,
-        rooms,
-        words,
-        log: log.child({ listener }),
-        recoveryWindowMs: config.recoveryWindowMs,
-        readyTimeoutMs: config.readyTimeoutMs,
-        turnTimeoutMs,
-      }),
-    );
+    const matchmaker = attachMatchmaking({
+      io,
+      queue,
+      rooms,
+      words,
+      log: log.child({ listener }),
+      recoveryWindowMs: config.recoveryWindowMs,
+      readyTimeoutMs: config.readyTimeoutMs,
+      turnTimeoutMs,
+    });
+    matchmakers.push(matchmaker);
+    cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
   };
+  const withAdapter = (listener: 'wordChain' | 'unscramble'): Partial<ServerOptions> =>
+    cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
-  attach(new SocketServer(app.server, options), 'wordChain', config.turnTimeoutMs);
+  attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain', config.turnTimeoutMs);
   const unscrambleHttp = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
   });
-  attach(new SocketServer(unscrambleHttp, options), 'unscramble', null);
+  attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble', null);
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -129,6 +146,7 @@ export async function startGameServer(
   } catch (err) {
     for (const io of listeners) io.disconnectSockets(true);
     await app.close();
+    await cluster?.close();
     await store.close();
     throw err;
   }
@@ -146,6 +164,7 @@ export async function startGameServer(
       unscrambleHttp.close(() => resolve());
       unscrambleHttp.closeAllConnections();
     });
+    await cluster?.close();
     await store.close();
   };
 

@@ -38,6 +38,8 @@ export interface MatchmakingOptions {
 export interface Matchmaking {
   /** Cancels every pending timer. */
   close(): void;
+  /** Ends the socket's pairing or match as when it has left for good (its node died unseen). */
+  playerGone(socketId: string): Promise<void>;
 }
 
 function other(room: Room, socketId: string): QueueEntry | undefined {
@@ -258,6 +260,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   });
 
   return {
+    playerGone,
     close() {
       for (const timers of [readyTimers, turnTimers, goneTimers]) {
         for (const t of timers.values()) clearTimeout(t);

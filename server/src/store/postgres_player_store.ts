@@ -57,7 +57,10 @@ export class PostgresPlayerStore implements PlayerStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, brings the schema to the newest version, and returns the store. */
-  static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresPlayerStore> {
+  static async open(
+    connectionString: string,
+    options: PostgresStoreOptions = {},
+  ): Promise<PostgresPlayerStore> {
     const pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 16,

@@ -1,0 +1,80 @@
+import type { Redis } from 'ioredis';
+import type { MatchQueue, QueueEntry } from '../realtime/match_queue.ts';
+
+/** A queue entry as the nodes share it: it also names the node that holds the socket. */
+export interface NodeQueueEntry extends QueueEntry {
+  node?: string;
+}
+
+// KEYS: line (list of socket ids, oldest first), entries (hash socket id -> entry JSON).
+// Adds the socket unless it waits already; when two wait, pops both in the same step, so that of
+// two nodes joining at once only one gets the pair and nobody is paired twice.
+const JOIN = `
+if redis.call('HSETNX', KEYS[2], ARGV[1], ARGV[2]) == 1 then
+  redis.call('RPUSH', KEYS[1], ARGV[1])
+end
+if redis.call('LLEN', KEYS[1]) < 2 then return nil end
+local a = redis.call('LPOP', KEYS[1])
+local b = redis.call('LPOP', KEYS[1])
+local ea = redis.call('HGET', KEYS[2], a)
+local eb = redis.call('HGET', KEYS[2], b)
+redis.call('HDEL', KEYS[2], a, b)
+return {ea, eb}`;
+
+const LEAVE = `
+if redis.call('HDEL', KEYS[2], ARGV[1]) == 0 then return 0 end
+redis.call('LREM', KEYS[1], 0, ARGV[1])
+return 1`;
+
+function parseEntry(text: unknown): NodeQueueEntry {
+  if (typeof text !== 'string') throw new Error('queue entry missing');
+  const v = JSON.parse(text) as Partial<NodeQueueEntry>;
+  if (typeof v.socketId !== 'string' || typeof v.name !== 'string') throw new Error('malformed queue entry');
+  return { socketId: v.socketId, name: v.name, ...(typeof v.node === 'string' ? { node: v.node } : {}) };
+}
+
+/** The waiting line of one listener, shared by every node through Redis. */
+export class RedisMatchQueue implements MatchQueue {
+  private readonly line: string;
+  private readonly entries: string;
+
+  /** `key` names this listener's line, e.g. "zanpo:wordChain:queue". */
+  constructor(
+    private readonly redis: Redis,
+    key: string,
+    private readonly node: string,
+  ) {
+    this.line = `${key}:line`;
+    this.entries = `${key}:entries`;
+  }
+
+  async join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined> {
+    // A member put back in line by another node keeps the node it lives on.
+    const node = (entry as NodeQueueEntry).node ?? this.node;
+    const stored: NodeQueueEntry = { socketId: entry.socketId, name: entry.name, node };
+    const pair = (await this.redis.eval(
+      JOIN,
+      2,
+      this.line,
+      this.entries,
+      entry.socketId,
+      JSON.stringify(stored),
+    )) as unknown[] | null;
+    if (!pair) return undefined;
+    return [parseEntry(pair[0]), parseEntry(pair[1])];
+  }
+
+  async leave(socketId: string): Promise<boolean> {
+    return (await this.redis.eval(LEAVE, 2, this.line, this.entries, socketId)) === 1;
+  }
+
+  size(): Promise<number> {
+    return this.redis.llen(this.line);
+  }
+
+  /** The sockets of `node` that are waiting; used to clear the line of a node that died. */
+  async waitingOn(node: string): Promise<string[]> {
+    const all = await this.redis.hvals(this.entries);
+    return all.map(parseEntry).flatMap((e) => (e.node === node ? [e.socketId] : []));
+  }
+}
