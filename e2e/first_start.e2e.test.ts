@@ -1,22 +1,23 @@
 // A first start in a phone browser: the welcome page, "Bắt đầu", a made-up identity flagged for
-// upload, the home screen; then a later start that goes straight home.
+// upload, the home screen and its upload to the game server; then a later start that goes
+// straight home.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
-import { serveApp, type StaticApp } from './support/static_app';
+import { startE2eServer, type E2eServer } from './support/server';
 
-let app: StaticApp;
+let server: E2eServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  app = await serveApp();
+  server = await startE2eServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await server?.close();
 });
 
 beforeEach(async () => {
@@ -42,7 +43,7 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 describe('first start', () => {
   it('welcomes, makes a random identity on "Bắt đầu" and opens the home screen', async () => {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(server.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Zanpo' }).isVisible()).toBe(true);
     expect(await page.getByText('Chế độ mới đã tới').isVisible()).toBe(true);
     expect(await page.getByText('Trải nghiệm ngay các chế độ online của trò chơi').isVisible()).toBe(true);
@@ -58,7 +59,8 @@ describe('first start', () => {
     }
     const record = await stored(page);
     expect(record.device).toMatch(/^[A-Za-z0-9]{64}$/);
-    expect(record.needUpdate).toBe(true);
+    // The home screen sees a network and uploads; the game server's answer clears the flag.
+    await expect.poll(async () => (await stored(page)).needUpdate, { timeout: 10_000 }).toBe(false);
 
     // The splash screen is gone for good: back on the home screen does not bring it back.
     await page.keyboard.press('Escape');
@@ -74,7 +76,7 @@ describe('first start', () => {
 
   it('the carousel opens on the first card and wraps around to the last', async () => {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(server.url);
     await page.getByRole('button', { name: 'Bắt đầu' }).click();
     const first = page.getByRole('button', { name: /^Cổ điển/ });
     const last = page.getByRole('button', { name: /^1vs1/ });

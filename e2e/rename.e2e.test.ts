@@ -4,20 +4,20 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
-import { serveApp, type StaticApp } from './support/static_app';
+import { startE2eServer, type E2eServer } from './support/server';
 
-let app: StaticApp;
+let server: E2eServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  app = await serveApp();
+  server = await startE2eServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await server?.close();
 });
 
 beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('rename', () => {
   it('validates while focused, stores the name and keeps the earlier home screens below', async () => {
     const page = await context.newPage();
     await page.goto('about:blank');
-    await page.goto(app.url);
+    await page.goto(server.url);
     await page.getByRole('button', { name: 'Bắt đầu' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).click();
 
@@ -62,7 +62,15 @@ describe('rename', () => {
       name: localStorage.getItem('CapacitorStorage.name'),
       needUpdate: localStorage.getItem('CapacitorStorage.needUpdate'),
     }));
-    expect(record).toEqual({ name: '"Lan_9"', needUpdate: 'true' });
+    expect(record.name).toBe('"Lan_9"');
+    // The new home screen uploads the name; the server lists it and its answer clears the flag.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.needUpdate')), {
+        timeout: 10_000,
+      })
+      .toBe('false');
+    const leader = (await (await fetch(`${server.url}/leader`)).json()) as Record<string, { name?: string }>;
+    expect(Object.values(leader).map((p) => p.name)).toContain('Lan_9');
 
     // A game, then home: a new home screen lies above the named one.
     await page.getByRole('button', { name: /^Cổ điển/ }).click();
@@ -80,7 +88,7 @@ describe('rename', () => {
 
   it('the back button leaves the rename screen without storing anything', async () => {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(server.url);
     await page.getByRole('button', { name: 'Bắt đầu' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).click();
     await page.getByLabel('Tên của bạn').fill('Mai');
