@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
+import { installableApp } from './pwa.config';
 import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
 
 const here = import.meta.dirname;
@@ -114,7 +115,7 @@ function precomputedColors(): Plugin {
 export default defineConfig({
   // Relative, so that the same build runs from any folder and inside the Capacitor shells.
   base: './',
-  plugins: [react(), generatedAssets(), precomputedColors()],
+  plugins: [react(), generatedAssets(), precomputedColors(), installableApp()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

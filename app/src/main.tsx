@@ -4,6 +4,7 @@ import { applyTheme } from './core/app_theme';
 import { AppShell } from './core/app_shell';
 import { Navigator, type RouteName } from './core/navigation';
 import { createPlatform } from './platform';
+import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
 import './core/app.css';
@@ -61,4 +62,5 @@ export function main(container: HTMLElement | null = document.getElementById('ro
       <MyApp platform={platform} nav={nav} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
