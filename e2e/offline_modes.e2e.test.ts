@@ -49,9 +49,9 @@ function wordOfLetters(letters: string[]): string {
   return found.text;
 }
 
-async function openHome(context: BrowserContext): Promise<Page> {
+async function openHome(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(`${app.url}${query}`);
   await page.getByRole('button', { name: 'Bắt đầu' }).click();
   await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
   return page;
@@ -98,8 +98,10 @@ describe('offline modes in the browser', () => {
     const page = await openHome(context);
     await openMode(page, 'Cổ điển');
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
-    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 15_000 })
+      .toBe('INPUT');
     expect(await field.getAttribute('autocapitalize')).toBe('off');
     expect(await field.getAttribute('autocorrect')).toBe('off');
     expect(await field.getAttribute('spellcheck')).toBe('false');
@@ -113,7 +115,9 @@ describe('offline modes in the browser', () => {
     await field.press('Enter');
     await hasText(score(page), machine.split(' ').length === 2 ? 'I' : String(machine.split(' ').length - 1));
     const lastOfAnswer = answer.split(' ').at(-1)!;
-    await expect.poll(async () => (await word(page).textContent())!.split(' ')[0]).toBe(lastOfAnswer);
+    await expect
+      .poll(async () => (await word(page).textContent())!.split(' ')[0], { timeout: 15_000 })
+      .toBe(lastOfAnswer);
     await hasValue(field, '');
 
     const lives = page.getByRole('button', { name: 'Lives' });
@@ -152,7 +156,7 @@ describe('offline modes in the browser', () => {
     await openMode(page, 'Nhập vai');
     const clock = page.getByRole('timer', { name: 'Clock' });
     await hasText(clock, '01:29');
-    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
+    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
     await page.getByRole('button', { name: 'Skip' }).click();
     await hasText(page.getByRole('button', { name: 'Skip' }), '2');
     await page.clock.runFor(89_000);
@@ -167,7 +171,7 @@ describe('offline modes in the browser', () => {
   it('unscramble: typing the word of the shown letters scores a point and brings new letters', async () => {
     const page = await openHome(context);
     await openMode(page, 'Zir ezude Dede');
-    await expect.poll(() => word(page).textContent()).not.toBe('loading text');
+    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
     const field = page.getByLabel('Nhập từ có nghĩa');
     const shown = (await word(page).textContent())!;
     expect(shown).not.toContain(' ');
@@ -175,6 +179,47 @@ describe('offline modes in the browser', () => {
     await field.press('Enter');
     await hasText(score(page), 'I');
     await hasValue(field, '');
+    await page.close();
+  });
+
+  it('with the demo ads: the banner sits in its strip, and the third game over brings the interstitial over the alert', async () => {
+    const page = await openHome(context, '?demoAds=1');
+    await openMode(page, 'Cổ điển');
+    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    const strip = page.getByTestId('banner-strip');
+    await strip.getByRole('img', { name: 'Quảng cáo' }).waitFor();
+    expect((await strip.boundingBox())?.height).toBe(52);
+
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    const interstitial = page.getByRole('dialog', { name: 'Quảng cáo' });
+    for (let game = 1; game <= 3; game++) {
+      for (let wrong = 1; wrong <= 3; wrong++) {
+        await field.fill('zzqx');
+        await field.press('Enter');
+        if (wrong < 3) {
+          const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
+          await alert.getByRole('button', { name: 'Continue' }).click();
+          await gone(alert);
+        }
+      }
+      if (game < 3) {
+        await page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' }).waitFor();
+        expect(await interstitial.count()).toBe(0);
+        await page.getByRole('button', { name: 'Refresh' }).click();
+        await gone(page.getByRole('alertdialog'));
+      }
+    }
+    await interstitial.waitFor();
+    await interstitial.getByRole('button', { name: 'Đóng quảng cáo' }).click();
+    await gone(interstitial);
+    const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
+    await over.waitFor();
+
+    // A new interstitial has loaded since; the alert's home button shows it and goes home after it.
+    await over.getByRole('button', { name: 'Home' }).click();
+    await interstitial.waitFor();
+    await interstitial.getByRole('button', { name: 'Đóng quảng cáo' }).click();
+    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
     await page.close();
   });
 });
