@@ -70,6 +70,7 @@ function HelpView({ help }: { help: Help }) {
       >
         <button
           type="button"
+          lang="en"
           aria-label="Back"
           title="Back"
           onClick={() => help.back()}
