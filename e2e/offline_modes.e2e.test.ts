@@ -1,18 +1,19 @@
-// The three offline modes in a phone browser against the built app: a real classic game (right
-// answers found in words.db), three wrong answers and the game-over alert, the timed clock, and an
-// unscramble word solved.
+// The three offline modes in a phone browser, served by the real game server: a real classic game
+// (right answers found in words.db), three wrong answers and the game-over alert, the timed clock,
+// an unscramble word solved, and the ad placements with the demo ads.
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
-import { serveApp, WORDS_DB, type StaticApp } from './support/static_app';
+import { startE2eServer, type E2eServer } from './support/server';
+import { WORDS_DB } from './support/static_app';
 
-let app: StaticApp;
+let server: E2eServer;
 let browser: Browser;
 let dictionary: Database.Database;
 
 beforeAll(async () => {
-  app = await serveApp();
+  server = await startE2eServer();
   browser = await launchBrowser();
   dictionary = new Database(WORDS_DB, { readonly: true });
 });
@@ -20,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   dictionary?.close();
   await browser?.close();
-  await app?.close();
+  await server?.close();
 });
 
 /** A right answer for a machine word ending in `tail` that the machine can itself answer. */
@@ -51,7 +52,7 @@ function wordOfLetters(letters: string[]): string {
 
 async function openHome(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${app.url}${query}`);
+  await page.goto(`${server.url}/${query}`);
   await page.getByRole('button', { name: 'Bắt đầu' }).click();
   await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
   return page;
