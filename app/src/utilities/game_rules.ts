@@ -1,6 +1,8 @@
 /**
- * Small rules the offline game screens share: how counters and the clock are written, how a final
- * score turns into points, and the countdown made of one-shot one-second timers.
+ * What the three offline game screens share: how counters and the clock are written, how a final
+ * score turns into points, the countdown made of one-shot one-second timers, the game-over alert,
+ * and the base state classes (ads, the point total, the visit's game-over count; the 90-second
+ * clock and the skips of the timed and unscramble modes).
  */
 import { ScreenAds, type AdFields } from '../ad_helper';
 import type { AlertSpec } from '../core/alert_spec';
