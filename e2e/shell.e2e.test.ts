@@ -62,6 +62,8 @@ describe('app shell', () => {
     await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => stack(page)).toEqual(['screen']);
+    // The keyboard focus is back on the control that opened the page.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Giới thiệu');
 
     // The page's own back button, then Escape and back on the last screen: the app stays as it is.
     await help.click();

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigation';
 
 /**
@@ -71,8 +71,29 @@ const RouteView = memo(function RouteView({
   animate: boolean;
 }) {
   const [entering, setEntering] = useState(animate);
+  const box = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  // Keyboard focus follows the top route: a new screen takes it unless its view already placed it
+  // (an answer field focused on open), and a screen that comes back on top gets back the control
+  // that had it, since the one that held it since has gone.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || inert) return;
+    const active = el.ownerDocument.activeElement;
+    if (active && active !== el.ownerDocument.body && el.contains(active)) return;
+    if (active && active !== el.ownerDocument.body && !active.closest('[inert], [hidden]')) return;
+    const target = lastFocused.current?.isConnected ? lastFocused.current : el;
+    target.focus({ preventScroll: true });
+  }, [inert]);
+
   return (
     <div
+      ref={box}
+      tabIndex={-1}
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement && e.target !== e.currentTarget) lastFocused.current = e.target;
+      }}
       className={entering ? 'zanpo-route zanpo-page-enter' : 'zanpo-route'}
       data-route={route.name ?? (route.kind === 'alert' ? 'alert' : 'screen')}
       hidden={hidden}
