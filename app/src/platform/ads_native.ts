@@ -104,7 +104,8 @@ export function adErrorOf(info: unknown): Error {
 interface PendingBanner {
   readonly banner: BannerAd;
   readonly listener: BannerListener;
-  settle?: (error?: Error) => void;
+  /** Ends the load: loaded (no error), failed, or `quiet` when the request was dropped on our side. */
+  settle?: (error?: Error, quiet?: boolean) => void;
 }
 
 export function createNativeAds(
@@ -183,11 +184,13 @@ export function createNativeAds(
           await listen();
           const mine: PendingBanner = { banner, listener };
           pending = mine;
+          // The plug-in's one banner is now this one: a load still waiting for the older one ends.
+          currentBanner?.settle?.(new Error('Banner replaced'), true);
           currentBanner = mine;
-          const outcome = new Promise<Error | undefined>((resolve) => {
-            mine.settle = (error) => {
+          const outcome = new Promise<{ error?: Error; quiet?: boolean }>((resolve) => {
+            mine.settle = (error, quiet) => {
               mine.settle = undefined;
-              resolve(error);
+              resolve({ error, quiet });
             };
           });
           // The plug-in lays the banner over the top of the web view: the screen's banner strip.
@@ -199,9 +202,9 @@ export function createNativeAds(
               margin: 0,
             })
             .catch((error: unknown) => mine.settle?.(adErrorOf(error)));
-          const error = await outcome;
+          const { error, quiet } = await outcome;
           if (error) {
-            listener.onFailedToLoad(error, banner);
+            if (!quiet) listener.onFailedToLoad(error, banner);
             throw error;
           }
           listener.onLoaded(banner);
@@ -212,7 +215,7 @@ export function createNativeAds(
           const mine = pending;
           if (mine && currentBanner === mine) {
             currentBanner = undefined;
-            mine.settle?.(new Error('Banner released'));
+            mine.settle?.(new Error('Banner released'), true);
             void admob.removeBanner().catch(() => {});
           }
         },

@@ -1,0 +1,339 @@
+/**
+ * The native shells' platform code with fake plug-ins: AdMob behind the game's ad operations, the
+ * device identity of Android and iOS, and the system settings.
+ */
+import { describe, expect, it } from 'vitest';
+import { AdHelper, ScreenAds } from '../src/ad_helper';
+import {
+  adUnitIdsFromEnv,
+  createNativeAds,
+  type AdMobBridge,
+  type AdUnitIds,
+} from '../src/platform/ads_native';
+import { createNativeDevice, type NativeDeviceDeps } from '../src/platform/device_native';
+import { fakeAndroidBuild } from '../src/platform/fakes/device';
+import { RecordingLogger } from '../src/platform/fakes/log';
+import { createNativeBackButton, createNativeSystemUi } from '../src/platform/system_native';
+import { PlatformError } from '../src/platform/types';
+import { identityOf, kAndroidVersionText, SplashScreenState } from '../src/screens/spalsh_screen';
+import { settle, testBed } from './support/screens';
+
+type Listener = (info?: unknown) => void;
+
+/** The AdMob plug-in as far as the adapter uses it: records calls, lets the test fire its events. */
+class FakeAdMob implements AdMobBridge {
+  readonly calls: string[] = [];
+  readonly bannerOptions: unknown[] = [];
+  private readonly listeners = new Map<string, Set<Listener>>();
+  prepareFails: unknown = undefined;
+  showFails: unknown = undefined;
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    return Promise.resolve();
+  }
+  showBanner(options: unknown): Promise<void> {
+    this.calls.push('showBanner');
+    this.bannerOptions.push(options);
+    return Promise.resolve();
+  }
+  removeBanner(): Promise<void> {
+    this.calls.push('removeBanner');
+    return Promise.resolve();
+  }
+  prepareInterstitial(options: { adId: string }): Promise<unknown> {
+    this.calls.push(`prepareInterstitial:${options.adId}`);
+    return this.prepareFails
+      ? Promise.reject(this.prepareFails)
+      : Promise.resolve({ adUnitId: options.adId });
+  }
+  showInterstitial(): Promise<void> {
+    this.calls.push('showInterstitial');
+    return this.showFails ? Promise.reject(this.showFails) : Promise.resolve();
+  }
+  addListener(event: string, listener: Listener): Promise<{ remove(): Promise<void> }> {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
+  }
+  emit(event: string, info?: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(info);
+  }
+}
+
+const kAllIds: AdUnitIds = adUnitIdsFromEnv({
+  VITE_ADMOB_BANNER_ANDROID: 'ca-app-pub-1/banner-a',
+  VITE_ADMOB_INTERSTITIAL_ANDROID: 'ca-app-pub-1/inter-a',
+  VITE_ADMOB_BANNER_IOS: 'ca-app-pub-1/banner-i',
+  VITE_ADMOB_INTERSTITIAL_IOS: 'ca-app-pub-1/inter-i',
+});
+
+function nativeAds(ids: AdUnitIds = kAllIds) {
+  const admob = new FakeAdMob();
+  const ads = createNativeAds('android', ids, admob);
+  const log = new RecordingLogger();
+  return { admob, ads, log, screen: () => new ScreenAds({ ads, log }) };
+}
+
+describe('AdMob ads', () => {
+  it.each([
+    ['android', 'ca-app-pub-1/banner-a', 'ca-app-pub-1/inter-a'],
+    ['ios', 'ca-app-pub-1/banner-i', 'ca-app-pub-1/inter-i'],
+  ] as const)('gives the %s ad unit ids', (kind, banner, interstitial) => {
+    const ads = createNativeAds(kind, kAllIds, new FakeAdMob());
+    expect([ads.bannerAdUnitId(), ads.interstitialAdUnitId()]).toEqual([banner, interstitial]);
+  });
+
+  it('without ad unit ids in the build: the ads service is not started and no ad is requested', async () => {
+    const { admob, ads, screen } = nativeAds(adUnitIdsFromEnv({ VITE_ADMOB_BANNER_ANDROID: '  ' }));
+    await ads.initialize();
+    expect(() => ads.bannerAdUnitId()).toThrow(/VITE_ADMOB_BANNER_ANDROID/);
+    const slot = screen();
+    slot._createBannedAd();
+    slot._createInterstitialAd();
+    let home = 0;
+    slot._showInterstitialAdHome(() => home++);
+    await settle();
+    expect(admob.calls).toEqual([]);
+    expect(home).toBe(1);
+  });
+
+  it('loads a full banner at the top; the shared listener writes its console lines', async () => {
+    const { admob, ads, log, screen } = nativeAds();
+    await ads.initialize();
+    const slot = screen();
+    slot._createBannedAd();
+    await settle();
+    expect(admob.bannerOptions).toEqual([
+      { adId: 'ca-app-pub-1/banner-a', adSize: 'FULL_BANNER', position: 'TOP_CENTER', margin: 0 },
+    ]);
+    expect(slot.bannerAd).toBeUndefined();
+    admob.emit('bannerAdLoaded');
+    await settle();
+    expect(slot.bannerAd).toBeDefined();
+    admob.emit('bannerAdOpened');
+    admob.emit('bannerAdClosed');
+    expect(log.lines).toEqual(['Ad loaded.', 'Ad Opened.', 'Ad Closed.']);
+    slot.dispose();
+    expect(admob.calls.at(-1)).toBe('removeBanner');
+  });
+
+  it('a banner that fails to load is released and reported once; no retry', async () => {
+    const { admob, log, screen } = nativeAds();
+    const slot = screen();
+    slot._createBannedAd();
+    await settle();
+    admob.emit('bannerAdFailedToLoad', { code: 2, message: 'Network error' });
+    await settle();
+    expect(log.lines).toEqual(['Ad failed to load: Network error (code 2)']);
+    expect(admob.calls.filter((c) => c === 'showBanner')).toHaveLength(1);
+    expect(admob.calls).toContain('removeBanner');
+    expect(slot.bannerAd).toBeUndefined();
+  });
+
+  it("releasing an older screen's banner leaves the newer screen's banner up", async () => {
+    const { admob, ads } = nativeAds();
+    const log = new RecordingLogger();
+    const listener = AdHelper.bannerListener(log);
+    const first = ads.createBanner('b', listener);
+    const firstLoad = first.load().catch((e: unknown) => e);
+    await settle();
+    const second = ads.createBanner('b', listener);
+    void second.load();
+    await settle();
+    // The plug-in's one banner is the second now: the first load ends, quietly.
+    expect(await firstLoad).toBeInstanceOf(Error);
+    first.dispose();
+    expect(admob.calls).not.toContain('removeBanner');
+    admob.emit('bannerAdLoaded');
+    await settle();
+    expect(log.lines).toEqual(['Ad loaded.']);
+    second.dispose();
+    expect(admob.calls.filter((c) => c === 'removeBanner')).toHaveLength(1);
+  });
+
+  it('an interstitial is shown once; the way home waits for it to be dismissed, then a new one loads', async () => {
+    const { admob, screen } = nativeAds();
+    const slot = screen();
+    slot._createInterstitialAd();
+    await settle();
+    expect(admob.calls).toEqual(['prepareInterstitial:ca-app-pub-1/inter-a']);
+    expect(slot.interstitialAd).toBeDefined();
+
+    slot._showInterstitialAd();
+    expect(slot.interstitialAd).toBeUndefined();
+    await settle();
+    expect(admob.calls.at(-1)).toBe('showInterstitial');
+    admob.emit('interstitialAdDismissed');
+    await settle();
+    expect(admob.calls.at(-1)).toBe('prepareInterstitial:ca-app-pub-1/inter-a');
+
+    let home = 0;
+    slot._showInterstitialAdHome(() => home++);
+    await settle();
+    expect(home).toBe(0);
+    admob.emit('interstitialAdDismissed');
+    admob.emit('interstitialAdDismissed'); // a stray second event changes nothing
+    expect(home).toBe(1);
+  });
+
+  it.each([
+    [
+      'the plug-in reports a failure to show',
+      (a: FakeAdMob) => a.emit('interstitialAdFailedToShow', { code: 1, message: 'x' }),
+    ],
+    ['the show call itself fails', undefined],
+  ])('goes on when %s', async (_name, fail) => {
+    const { admob, screen } = nativeAds();
+    if (!fail) admob.showFails = new Error('Activity gone');
+    const slot = screen();
+    slot._createInterstitialAd();
+    await settle();
+    let home = 0;
+    slot._showInterstitialAdHome(() => home++);
+    await settle();
+    fail?.(admob);
+    await settle();
+    expect(home).toBe(1);
+  });
+
+  it('a failed interstitial load leaves the slot empty and the way home immediate', async () => {
+    const { admob, screen } = nativeAds();
+    admob.prepareFails = { code: 3, message: 'No fill' };
+    const slot = screen();
+    slot._createInterstitialAd();
+    await settle();
+    let home = 0;
+    slot._showInterstitialAdHome(() => home++);
+    expect(home).toBe(1);
+    expect(admob.calls).not.toContain('showInterstitial');
+  });
+
+  it('an interstitial replaced by a newer request does not show the newer one', async () => {
+    const { admob, ads } = nativeAds();
+    const older = await ads.loadInterstitial('i');
+    await ads.loadInterstitial('i');
+    const failures: Error[] = [];
+    await older.show({ onFailedToShow: (e) => failures.push(e) });
+    expect(failures).toHaveLength(1);
+    expect(admob.calls).not.toContain('showInterstitial');
+  });
+});
+
+function deviceDeps(
+  overrides: Partial<{ build: () => Promise<unknown>; id: () => Promise<unknown> }>,
+): NativeDeviceDeps {
+  return {
+    native: { buildInfo: (overrides.build ?? (() => Promise.resolve(fakeAndroidBuild()))) as never },
+    device: { getId: (overrides.id ?? (() => Promise.resolve({ identifier: 'V' }))) as never },
+  };
+}
+
+describe('device identity in the native shells', () => {
+  it('Android: the build record read by our plug-in gives the identity', async () => {
+    const build = fakeAndroidBuild({ device: 'd', id: 'i', fingerprint: 'f', board: 'b', serialNumber: 's' });
+    const service = createNativeDevice('android', deviceDeps({ build: () => Promise.resolve(build) }));
+    expect(identityOf(await service.identity())).toBe(`difbs${kAndroidVersionText}`);
+  });
+
+  it.each([
+    ['', undefined],
+    ['5D1C-UUID', '5D1C-UUID'],
+  ])('iOS: the vendor identifier %j gives %j', async (identifier, expected) => {
+    const service = createNativeDevice('ios', deviceDeps({ id: () => Promise.resolve({ identifier }) }));
+    expect(identityOf(await service.identity())).toBe(expected);
+  });
+
+  const { fingerprint: _dropped, ...withoutFingerprint } = fakeAndroidBuild();
+  it.each([
+    [
+      'android',
+      'the plug-in is missing',
+      { build: () => Promise.reject(new Error('"ZanpoNative" plugin is not implemented on android')) },
+    ],
+    ['android', 'a build field is missing', { build: () => Promise.resolve(withoutFingerprint) }],
+    [
+      'android',
+      'a build field is not text',
+      { build: () => Promise.resolve({ ...fakeAndroidBuild(), board: 7 }) },
+    ],
+    ['android', 'the answer is empty', { build: () => Promise.resolve(null) }],
+    ['ios', 'the device plug-in fails', { id: () => Promise.reject(new Error('unavailable')) }],
+  ] as const)(
+    '%s, when %s: a platform error, the console line, no identity stored',
+    async (kind, _why, deps) => {
+      const service = createNativeDevice(kind, deviceDeps(deps));
+      await expect(service.identity()).rejects.toBeInstanceOf(PlatformError);
+
+      const bed = testBed();
+      const ctx = { platform: { ...bed.platform, device: service }, nav: bed.nav };
+      let splash: SplashScreenState | undefined;
+      bed.nav.push(() => {
+        splash = new SplashScreenState(ctx);
+        return { render: () => null, dispose: () => splash!.dispose() };
+      });
+      await splash!.opening;
+      expect(bed.log.lines).toEqual(['Error: Failed to get platform version.']);
+      expect(bed.settings.writes).toEqual([]);
+      expect(splash!.state.identity).toBeUndefined();
+    },
+  );
+});
+
+describe('system settings in the native shells', () => {
+  function systemFakes(nativeFails: boolean) {
+    const calls: string[] = [];
+    const step =
+      (name: string, fails = false) =>
+      () => {
+        calls.push(name);
+        return fails ? Promise.reject(new Error('not implemented')) : Promise.resolve();
+      };
+    return {
+      calls,
+      deps: {
+        native: {
+          hideSystemBars: step('native.hideSystemBars', nativeFails),
+          lockPortrait: step('native.lockPortrait', nativeFails),
+        },
+        statusBar: { hide: step('statusBar.hide') },
+        orientation: { lock: step('orientation.lock') },
+      },
+    };
+  }
+
+  it.each([
+    ['android', false, ['native.hideSystemBars', 'native.lockPortrait']],
+    ['android', true, ['native.hideSystemBars', 'statusBar.hide', 'native.lockPortrait', 'orientation.lock']],
+    ['ios', false, ['statusBar.hide']],
+  ] as const)(
+    '%s (own plug-in failing: %s) hides the bars and keeps portrait',
+    async (kind, fails, expected) => {
+      const { calls, deps } = systemFakes(fails);
+      const ui = createNativeSystemUi(kind, deps);
+      await ui.hideSystemBars();
+      await ui.lockPortrait();
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  it('the back control reaches the listener until it unsubscribes', async () => {
+    const listeners: (() => void)[] = [];
+    let removed = 0;
+    const back = createNativeBackButton({
+      addListener: (_event, listener) => {
+        listeners.push(listener);
+        return Promise.resolve({ remove: () => Promise.resolve(void removed++) });
+      },
+      exitApp: () => Promise.resolve(),
+    });
+    let presses = 0;
+    const off = back.onBack(() => presses++);
+    await settle();
+    listeners.forEach((l) => l());
+    off();
+    listeners.forEach((l) => l());
+    expect([presses, removed]).toEqual([1, 1]);
+  });
+});
