@@ -41,15 +41,19 @@ class FakeAdMob implements AdMobBridge {
     this.calls.push('removeBanner');
     return Promise.resolve();
   }
-  prepareInterstitial(options: { adId: string }): Promise<unknown> {
+  // The plug-in rejects with plain {code, message} objects as well as Errors.
+  async prepareInterstitial(options: { adId: string }): Promise<unknown> {
     this.calls.push(`prepareInterstitial:${options.adId}`);
-    return this.prepareFails
-      ? Promise.reject(this.prepareFails)
-      : Promise.resolve({ adUnitId: options.adId });
+    await Promise.resolve();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- as the plug-in does
+    if (this.prepareFails) throw this.prepareFails;
+    return { adUnitId: options.adId };
   }
-  showInterstitial(): Promise<void> {
+  async showInterstitial(): Promise<void> {
     this.calls.push('showInterstitial');
-    return this.showFails ? Promise.reject(this.showFails) : Promise.resolve();
+    await Promise.resolve();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- as the plug-in does
+    if (this.showFails) throw this.showFails;
   }
   addListener(event: string, listener: Listener): Promise<{ remove(): Promise<void> }> {
     const set = this.listeners.get(event) ?? new Set<Listener>();
