@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, NATIVE_SHELL_ORIGINS, repositoryRoot } from '../src/config.ts';
+
+describe('configuration from the environment', () => {
+  it('has safe defaults, with data under the working folder and assets under the repository', () => {
+    const c = configFromEnv({}, '/srv/zanpo');
+    expect(c).toMatchObject({
+      port: 8080,
+      unscramblePort: 9995,
+      host: '0.0.0.0',
+      dataDir: '/srv/zanpo/data',
+      dictionaryPath: `${repositoryRoot}/dictionary/dist/words.db`,
+      appDir: `${repositoryRoot}/app/dist`,
+      corsOrigins: NATIVE_SHELL_ORIGINS,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const c = configFromEnv(
+      {
+        PORT: '0',
+        UNSCRAMBLE_PORT: '19995',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'state',
+        DICTIONARY_PATH: '/opt/words.db',
+        APP_DIR: '/opt/app',
+        CORS_ORIGINS: 'https://zanpo.example, capacitor://localhost',
+        LOG_LEVEL: 'WARN',
+      },
+      '/srv/zanpo',
+    );
+    expect(c).toMatchObject({
+      port: 0,
+      unscramblePort: 19995,
+      host: '127.0.0.1',
+      dataDir: '/srv/zanpo/state',
+      dictionaryPath: '/opt/words.db',
+      appDir: '/opt/app',
+      corsOrigins: ['https://zanpo.example', 'capacitor://localhost'],
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['UNSCRAMBLE_PORT', '-1'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+});
