@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
-import type { AssetLoader } from '../src/platform/types.ts';
+import type { AssetLoader, SqlValue } from '../src/platform/types.ts';
 import { checkCanConnectWord, checkWord, findRandomWord, openDB } from '../src/utilities/word_db.ts';
 import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/utilities/words.ts';
 
@@ -187,6 +187,47 @@ describe('rows that are not text', () => {
 });
 
 describe('the Node SQLite service', () => {
+  it('binds and returns every kind of value unchanged', async () => {
+    const sqlite = createNodeSqlite();
+    const db = await sqlite.open('/databases/values.db');
+    const values: SqlValue[] = [
+      '',
+      'bánh mì',
+      'a\u0000b',
+      'x'.repeat(5000),
+      42,
+      -(2 ** 40),
+      1.5,
+      2n ** 60n,
+      null,
+    ];
+    for (const v of values)
+      expect(await db.get('SELECT ? AS v, typeof(?) AS t', [v, v]), String(v)).toEqual({
+        v,
+        t:
+          v === null
+            ? 'null'
+            : typeof v === 'string'
+              ? 'text'
+              : Number.isInteger(v) || typeof v === 'bigint'
+                ? 'integer'
+                : 'real',
+      });
+    expect(await db.get('SELECT ? AS b', [new Uint8Array([0, 1, 255])])).toEqual({
+      b: new Uint8Array([0, 1, 255]),
+    });
+    expect(await db.get('SELECT ? || ? AS ab', ['hoa ', 'hồng'])).toEqual({ ab: 'hoa hồng' });
+    await expect(db.get('SELECT ? AS v', [1, 2])).rejects.toThrow(/bind/);
+    await expect(db.get('SELECT nonsense FROM nowhere')).rejects.toThrow(/no such table/);
+  });
+
+  it('opens a file written from a Node Buffer', async () => {
+    const sqlite = createNodeSqlite();
+    await sqlite.writeFile('/databases/words.db', readFileSync(fixturePath));
+    const db = await sqlite.open('/databases/words.db');
+    expect(await db.get('SELECT count(*) AS n FROM words')).toEqual({ n: FIXTURE.length });
+  });
+
   it('runs only read-only statements, so the copy stays the asset', async () => {
     const platform = run();
     const db = await openDB(platform);

@@ -72,7 +72,8 @@ export class MemoryStorage implements FileStorage {
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
   write(path: string, bytes: Uint8Array): Promise<boolean> {
-    this.bytes.set(path, bytes.slice());
+    // A plain copy: the caller keeps its array, and a Node Buffer (a view) is not kept as such.
+    this.bytes.set(path, new Uint8Array(bytes));
     return Promise.resolve(true);
   }
 
@@ -87,32 +88,189 @@ export class MemoryStorage implements FileStorage {
 
 const STATEMENT_CACHE = 64;
 
+/** The C functions of the hot path, called on the module's raw exports (no argument wrapping). */
+interface RawExports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(pointer: number): void;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** The bound bytes stay put until the statement is reset and its bindings cleared. */
+const SQLITE_STATIC = 0;
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+/**
+ * Runs prepared statements through the raw C exports: parameters are encoded straight into one
+ * scratch buffer of the wasm heap and bound in place, and columns are read as typed values. The
+ * object-oriented API does the same with several wrapped calls and allocations per value, which
+ * makes a one-row lookup some four times slower.
+ */
+class StatementRunner {
+  private readonly raw: RawExports;
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    this.raw = sqlite3.wasm.exports as RawExports;
+  }
+
+  /** Binds, steps once, reads the row, and leaves the statement reset with no bindings. */
+  firstRow(
+    db: Database,
+    stmt: number,
+    names: readonly string[],
+    params: readonly SqlValue[],
+  ): SqlRow | undefined {
+    const raw = this.raw;
+    try {
+      this.bind(stmt, params);
+      const rc = raw.sqlite3_step(stmt);
+      if (rc === SQLITE_DONE) return undefined;
+      if (rc !== SQLITE_ROW) throw this.error(db, rc);
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i += 1) row[names[i]!] = this.column(stmt, i);
+      return row;
+    } finally {
+      raw.sqlite3_reset(stmt);
+      raw.sqlite3_clear_bindings(stmt);
+    }
+  }
+
+  private bind(stmt: number, params: readonly SqlValue[]): void {
+    const raw = this.raw;
+    // Room for every text and blob parameter, back to back.
+    let room = 0;
+    for (const p of params) {
+      if (typeof p === 'string') room += p.length * 3;
+      else if (p instanceof Uint8Array) room += p.byteLength;
+    }
+    // Never a null pointer: SQLite binds NULL, not '', for text at address 0.
+    const base = this.reserve(Math.max(room, 1));
+    let at = base;
+    for (let i = 0; i < params.length; i += 1) {
+      const p = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (typeof p === 'string') {
+        const { written } = utf8.encodeInto(p, this.sqlite3.wasm.heap8u().subarray(at, base + room));
+        rc = raw.sqlite3_bind_text(stmt, index, at, written, SQLITE_STATIC);
+        at += written;
+      } else if (typeof p === 'number') {
+        rc =
+          Number.isInteger(p) && p >= -0x80000000 && p <= 0x7fffffff
+            ? raw.sqlite3_bind_int(stmt, index, p)
+            : Number.isSafeInteger(p)
+              ? raw.sqlite3_bind_int64(stmt, index, BigInt(p))
+              : raw.sqlite3_bind_double(stmt, index, p);
+      } else if (typeof p === 'bigint') {
+        rc = raw.sqlite3_bind_int64(stmt, index, p);
+      } else if (p === null || p === undefined) {
+        rc = raw.sqlite3_bind_null(stmt, index);
+      } else {
+        this.sqlite3.wasm.heap8u().set(p, at);
+        rc = raw.sqlite3_bind_blob(stmt, index, at, p.byteLength, SQLITE_STATIC);
+        at += p.byteLength;
+      }
+      if (rc !== 0) throw new Error(`Cannot bind parameter ${index}: SQLite error ${rc}`);
+    }
+  }
+
+  private column(stmt: number, i: number): unknown {
+    const raw = this.raw;
+    switch (raw.sqlite3_column_type(stmt, i)) {
+      case SQLITE_INTEGER: {
+        const value = raw.sqlite3_column_double(stmt, i);
+        return Number.isSafeInteger(value) ? value : raw.sqlite3_column_int64(stmt, i);
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(stmt, i);
+      case SQLITE_TEXT: {
+        const pointer = raw.sqlite3_column_text(stmt, i);
+        const bytes = raw.sqlite3_column_bytes(stmt, i);
+        return fromUtf8.decode(this.sqlite3.wasm.heap8u().subarray(pointer, pointer + bytes));
+      }
+      case SQLITE_BLOB: {
+        const pointer = raw.sqlite3_column_blob(stmt, i);
+        const bytes = raw.sqlite3_column_bytes(stmt, i);
+        return this.sqlite3.wasm.heap8u().slice(pointer, pointer + bytes);
+      }
+      default:
+        return null;
+    }
+  }
+
+  private reserve(bytes: number): number {
+    if (bytes > this.scratchSize) {
+      if (this.scratch) this.raw.sqlite3_free(this.scratch);
+      const size = Math.max(1024, 2 ** Math.ceil(Math.log2(bytes)));
+      this.scratch = this.raw.sqlite3_malloc(size);
+      if (!this.scratch) {
+        this.scratchSize = 0;
+        throw new Error('SQLite is out of memory');
+      }
+      this.scratchSize = size;
+    }
+    return this.scratch;
+  }
+
+  private error(db: Database, rc: number): Error {
+    const message = db.pointer ? this.sqlite3.capi.sqlite3_errmsg(db.pointer) : 'the database is closed';
+    return new Error(`SQLite error ${rc}: ${message}`);
+  }
+}
+
+interface Prepared {
+  readonly stmt: PreparedStatement;
+  readonly pointer: number;
+  readonly names: readonly string[];
+}
+
 /**
  * One open connection and its prepared statements, keyed by SQL text. Only read-only statements
  * run here: database files are copies of app assets, never changed through SQL, which is what lets
  * the OPFS storage trust the digest it keeps beside each file.
  */
 export class Connection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, Prepared>();
+  private readonly runner: StatementRunner;
 
   constructor(
     readonly db: Database,
     private readonly sqlite3: Sqlite3Static,
-  ) {}
+  ) {
+    this.runner = new StatementRunner(sqlite3);
+  }
 
   /** Runs one query with bound parameters and returns its first row as a plain object. */
   get(sql: string, params: readonly SqlValue[]): SqlRow | undefined {
-    const stmt = this.statement(sql);
-    try {
-      if (params.length > 0) stmt.bind([...params]);
-      if (!stmt.step()) return undefined;
-      return stmt.get({});
-    } finally {
-      stmt.reset(true);
-    }
+    const { pointer, names } = this.statement(sql);
+    return this.runner.firstRow(this.db, pointer, names, params);
   }
 
-  private statement(sql: string): PreparedStatement {
+  private statement(sql: string): Prepared {
     const cached = this.statements.get(sql);
     if (cached) {
       // Most recently used last, so the oldest goes first when the cache is full.
@@ -121,17 +279,21 @@ export class Connection {
       return cached;
     }
     const stmt = this.db.prepare(sql);
-    if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) {
+    const { capi } = this.sqlite3;
+    if (!capi.sqlite3_stmt_readonly(stmt)) {
       stmt.finalize();
       throw new Error('Only read-only queries may run on a database copy');
     }
-    this.statements.set(sql, stmt);
+    const count = capi.sqlite3_column_count(stmt);
+    const names = Array.from({ length: count }, (_, i) => capi.sqlite3_column_name(stmt, i) ?? `${i}`);
+    const prepared: Prepared = { stmt, pointer: stmt.pointer!, names };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE) {
-      const [oldest, old] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldest, old] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
     }
-    return stmt;
+    return prepared;
   }
 }
 

@@ -66,13 +66,18 @@ class OpfsStorage implements FileStorage {
 
   async write(path: string, bytes: Uint8Array): Promise<boolean> {
     // Bytes that arrived by postMessage own a plain ArrayBuffer; anything else is copied into one.
-    const digest = await sha256(
+    // The digest is computed off the thread while the file is checked or written.
+    const digesting = sha256(
       bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
     );
-    if (this.pool.getFileNames().includes(path) && (await readDigest(path)) === digest) return false;
-    await removeDigest(path);
+    digesting.catch(() => {});
+    const stored = this.pool.getFileNames().includes(path) ? await readDigest(path) : undefined;
+    if (stored !== undefined) {
+      if (stored === (await digesting)) return false;
+      await removeDigest(path);
+    }
     await this.pool.importDb(path, bytes);
-    await writeDigest(path, digest);
+    await writeDigest(path, await digesting);
     return true;
   }
 
@@ -108,9 +113,13 @@ export async function createBrowserEngine(options: { preferMemory?: boolean } = 
     storage = new MemoryStorage(sqlite3);
   }
   // Exclusive locking keeps the file lock between queries: without it every query re-reads the
-  // header and re-checks the schema, about ten times slower on the pool's access handles.
+  // header and re-checks the schema, about ten times slower on the pool's access handles. A page
+  // cache as large as the dictionary (16 MiB at most, filled only as pages are read) spares the
+  // repeated reads through the access handles that made the slowest lookups take milliseconds.
   const onConnect =
-    storage.kind === 'opfs' ? (db: Database) => void db.exec('PRAGMA locking_mode=EXCLUSIVE') : undefined;
+    storage.kind === 'opfs'
+      ? (db: Database) => void db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA cache_size=-16384')
+      : undefined;
   const engine = new SqliteEngine(sqlite3, storage, WEB_DATABASES_PATH, onConnect);
   return fallbackReason === undefined ? { engine } : { engine, fallbackReason };
 }

@@ -20,7 +20,17 @@ function startWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-export function createWebSqlite(options: { storage?: StoragePreference } = {}): WebSqliteService {
+export interface WebSqliteOptions {
+  /** Defaults to "auto": OPFS where the pool can be had, else memory. */
+  readonly storage?: StoragePreference;
+  /**
+   * Start the worker (wasm compile, OPFS pool) right away rather than at the first request, so
+   * that the first openDB of a game does not wait for it. Defaults to true.
+   */
+  readonly eager?: boolean;
+}
+
+export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteService {
   let worker: Worker | undefined;
   let failure: Error | undefined;
   let nextId = 1;
@@ -79,6 +89,8 @@ export function createWebSqlite(options: { storage?: StoragePreference } = {}): 
       return row ?? undefined;
     },
   });
+
+  if (options.eager ?? true) ensureWorker();
 
   return {
     async getDatabasesPath(): Promise<string> {

@@ -31,9 +31,9 @@ async function copyAndOpen(
   sqlite: SqliteService,
   loadAsset: (path: string) => Promise<Uint8Array>,
 ): Promise<SqliteDatabase> {
-  const dir = await sqlite.getDatabasesPath();
+  // The asset loads while the service starts up; the write waits for both.
+  const [dir, bytes] = await Promise.all([sqlite.getDatabasesPath(), loadAsset(DICTIONARY_ASSET)]);
   const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
-  const bytes = await loadAsset(DICTIONARY_ASSET);
   await sqlite.writeFile(path, bytes);
   return sqlite.open(path);
 }
