@@ -50,8 +50,9 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
   if (!url) throw new Error('REDIS_URL is not set');
   const prefix = config.redisKeyPrefix ?? 'zanpo:';
   const nodeId = randomUUID();
+  // Not lazy: the adapter's duplicates of this client then connect by themselves and reconnect
+  // after an outage without a pending connect() of their own.
   const redis = new Redis(url, {
-    lazyConnect: true,
     // Commands wait through a short outage and are sent after the reconnection.
     maxRetriesPerRequest: 50,
     retryStrategy: (times) => Math.min(times * 100, 1000),
@@ -67,7 +68,10 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     down = false;
   });
   try {
-    await redis.connect();
+    await new Promise<void>((resolve, reject) => {
+      redis.once('ready', () => resolve());
+      redis.once('error', reject);
+    });
   } catch (err) {
     redis.disconnect();
     throw new Error(`cannot reach Redis at ${redactUrl(url)}: ${(err as Error).message}`, { cause: err });

@@ -1,0 +1,216 @@
+// Several nodes behind one Redis and one PostgreSQL, on loopback.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRedis, stopRedis, type RedisInstance } from '../../scripts/services.mjs';
+import { PostgresPlayerStore } from '../src/store/postgres_player_store.ts';
+import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
+import { freshDatabaseUrl, redisPrefix, redisUrl } from './cluster/services.ts';
+import { killNode, spawnNode, startNode, type ClusterSettings, type NodeProcess } from './cluster/nodes.ts';
+import {
+  answerText,
+  closePeers,
+  connectPeer,
+  endText,
+  START_WORD,
+  stopTestServer,
+  tempDir,
+  type Peer,
+  type PlayPayload,
+  type TestServer,
+} from './helpers.ts';
+
+const post = (origin: string, body: unknown): Promise<Response> =>
+  fetch(`${origin}/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+
+const leaders = async (origin: string): Promise<{ name: string | null; points: number }[]> =>
+  Object.values(
+    (await (await fetch(`${origin}/leader`)).json()) as Record<string, { name: string; points: number }>,
+  );
+
+/** Queues `x` and `y`, echoes "ready" and resolves once both got "play"; `a` answers first. */
+async function playAcross(
+  x: Peer,
+  y: Peer,
+): Promise<{ a: Peer; b: Peer; room: string; play: PlayPayload[] }> {
+  x.socket.emit('queue', 'Xuân');
+  y.socket.emit('queue', 'Yến');
+  const [rx, ry] = await Promise.all([x.next('ready'), y.next('ready')]);
+  expect(rx).toBe(ry);
+  const room = rx as string;
+  x.socket.emit('ready', room);
+  y.socket.emit('ready', room);
+  const play = (await Promise.all([x.next('play'), y.next('play')])) as PlayPayload[];
+  expect(play.map((p) => p.isAnswer).sort()).toEqual([false, true]);
+  return play[0]!.isAnswer ? { a: x, b: y, room, play } : { a: y, b: x, room, play };
+}
+
+const peers: Peer[] = [];
+const track = async (origin: string): Promise<Peer> => {
+  const p = await connectPeer(origin);
+  peers.push(p);
+  return p;
+};
+afterAll(() => closePeers(...peers));
+
+describe('two nodes sharing Redis and PostgreSQL', () => {
+  let settings: ClusterSettings;
+  let one: TestServer;
+  let two: TestServer;
+  beforeAll(async () => {
+    settings = { redisUrl: redisUrl(), redisKeyPrefix: redisPrefix(), databaseUrl: await freshDatabaseUrl() };
+    one = await startNode(settings);
+    two = await startNode(settings);
+  });
+  afterAll(async () => {
+    await stopTestServer(one);
+    await stopTestServer(two);
+  });
+
+  it('pairs players on different nodes and relays a whole match between them', async () => {
+    const x = await track(one.url);
+    const y = await track(two.url);
+    const { a, b, room, play } = await playAcross(x, y);
+    expect(play[0]!.word).toEqual(START_WORD);
+    expect(play[0]!.opponent).toEqual({ name: 'Yến' });
+    expect(play[1]!.opponent).toEqual({ name: 'Xuân' });
+
+    a.socket.emit('answer', answerText(room, 'sinh "viên" \\ x'));
+    expect(await b.next('answer')).toBe('sinh "viên" \\ x');
+    b.socket.emit('answer', answerText(room, 'viên chức'));
+    expect(await a.next('answer')).toBe('viên chức');
+    a.socket.emit('end', endText(room, 'chức năng', false));
+    expect(await b.next('end')).toEqual({ word: 'chức năng', win: false });
+    b.socket.emit('answer', answerText(room, 'too late'));
+    expect(await a.quiet('answer', 300)).toBe(true);
+  });
+
+  it('pairs each of many players queued at once on both nodes exactly once', async () => {
+    const many = await Promise.all(Array.from({ length: 24 }, (_, i) => track(i % 2 ? one.url : two.url)));
+    many.forEach((p, i) => p.socket.emit('queue', `p${i}`));
+    const rooms = (await Promise.all(many.map((p) => p.next('ready')))) as string[];
+    const count = new Map<string, number>();
+    for (const r of rooms) count.set(r, (count.get(r) ?? 0) + 1);
+    expect([...count.values()]).toEqual(Array(12).fill(2));
+    // No one is paired a second time.
+    expect((await Promise.all(many.map((p) => p.quiet('ready', 300)))).every(Boolean)).toBe(true);
+    // The pairs really play each other, whichever nodes they are on.
+    many.forEach((p, i) => p.socket.emit('ready', rooms[i]));
+    const plays = (await Promise.all(many.map((p) => p.next('play')))) as PlayPayload[];
+    for (const [room, n] of count) {
+      const idx = rooms.flatMap((r, i) => (r === room ? [i] : []));
+      expect(n).toBe(2);
+      expect(plays[idx[0]!]!.opponent.name).toBe(`p${idx[1]}`);
+    }
+  });
+
+  it('shows a record written through one node on the other node’s leaderboard', async () => {
+    const res = await post(one.url, { name: 'Chung', deviceID: 'cross-node', points: 4321 });
+    expect(await res.json()).toEqual({ name: 'Chung', points: 4321 });
+    expect(await leaders(two.url)).toContainEqual({ name: 'Chung', points: 4321 });
+    const again = await post(two.url, { name: null, deviceID: 'cross-node', points: 4322 });
+    expect(await again.json()).toEqual({ name: 'Chung', points: 4322 });
+  });
+});
+
+describe('faults', () => {
+  let victim: NodeProcess | undefined;
+  afterAll(() => killNode(victim));
+
+  it('ends the match for the player on the surviving node when the other node is killed', async () => {
+    const settings = { redisUrl: redisUrl(), redisKeyPrefix: redisPrefix() };
+    victim = await spawnNode(settings);
+    const survivor = await startNode(settings);
+    try {
+      const x = await track(victim.url);
+      const y = await track(survivor.url);
+      const { a, b, room } = await playAcross(x, y);
+      a.socket.emit('answer', answerText(room, 'sinh viên'));
+      await b.next('answer');
+      x.socket.io.reconnection(false);
+      await killNode(victim);
+      expect(await y.next('end', 15_000)).toEqual({ word: '', win: true });
+      // The survivor plays on with someone new.
+      const z = await track(survivor.url);
+      y.socket.emit('queue', 'Yến');
+      z.socket.emit('queue', 'Zô');
+      expect(await y.next('ready')).toBe(await z.next('ready'));
+    } finally {
+      await stopTestServer(survivor);
+    }
+  });
+
+  it('keeps serving through a Redis restart and matches across nodes again afterwards', async () => {
+    let redis: RedisInstance = await startRedis();
+    const settings = { redisUrl: redis.url, redisKeyPrefix: redisPrefix() };
+    const one = await startNode(settings);
+    const two = await startNode(settings);
+    try {
+      await stopRedis(redis, { hard: true, remove: false });
+      // Without Redis the node still answers what needs only its store.
+      expect((await fetch(`${one.url}/healthz`)).status).toBe(200);
+      expect((await post(one.url, { name: 'R', deviceID: 'during-outage', points: 3 })).status).toBe(200);
+      expect((await fetch(`${two.url}/leader`)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 500));
+      redis = await startRedis({ port: redis.port, dir: redis.dir });
+
+      const x = await track(one.url);
+      const y = await track(two.url);
+      const { a, b, room } = await playAcross(x, y);
+      a.socket.emit('answer', answerText(room, 'sinh viên'));
+      expect(await b.next('answer', 10_000)).toBe('sinh viên');
+    } finally {
+      await stopTestServer(one);
+      await stopTestServer(two);
+      await stopRedis(redis);
+    }
+  });
+
+  it.each(['SQLite', 'PostgreSQL'])(
+    'loses no acknowledged upload when a %s node is killed in the middle of a burst',
+    async (kind) => {
+      const dir = tempDir('zanpo-kill-');
+      const dataDir = join(dir, 'data');
+      const databaseUrl = kind === 'PostgreSQL' ? await freshDatabaseUrl() : undefined;
+      victim = await spawnNode({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
+      const acknowledged = new Map<string, number>();
+      let sent = 0;
+      const worker = async (w: number): Promise<void> => {
+        for (let i = 0; ; i++) {
+          const device = `w${w}-${i}`;
+          const points = w * 1_000_000 + i;
+          sent++;
+          let res: Response;
+          try {
+            res = await post(victim!.url, { name: device, deviceID: device, points });
+          } catch {
+            return; // the node is gone
+          }
+          const body = (await res.json().catch(() => undefined)) as { points?: number } | undefined;
+          if (res.status === 200 && body?.points === points) acknowledged.set(device, points);
+        }
+      };
+      const workers = Array.from({ length: 16 }, (_, w) => worker(w));
+      while (acknowledged.size < 400) await new Promise((r) => setTimeout(r, 5));
+      await killNode(victim, 'SIGKILL');
+      await Promise.all(workers);
+      expect(sent).toBeGreaterThan(acknowledged.size);
+
+      const store = databaseUrl
+        ? await PostgresPlayerStore.open(databaseUrl)
+        : SqlitePlayerStore.open(dataDir);
+      try {
+        const stored = new Map((await store.top(1_000_000)).map((p) => [p.name, p.points]));
+        const lost = [...acknowledged].filter(([device, points]) => stored.get(device) !== points);
+        expect(lost).toEqual([]);
+      } finally {
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
