@@ -1,0 +1,261 @@
+// The installable app in a phone browser: the manifest Chromium would install from, a classic game
+// played with no network after one visit, and the demo ads showing every placement rule: the third
+// game over of a visit, the game-over alert's home button waiting for the ad, and the result
+// screens' one press in three by the clock's seconds.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, phoneContext } from './support/browser';
+import { myTurnField, newPlayer, openOneVsOne, whoAnswers } from './support/online';
+import { startE2eServer, type E2eServer } from './support/server';
+import { serveApp, WORDS_DB } from './support/static_app';
+
+let browser: Browser;
+let dictionary: Database.Database;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dictionary = new Database(WORDS_DB, { readonly: true });
+});
+
+afterAll(async () => {
+  dictionary?.close();
+  await browser?.close();
+});
+
+const word = (page: Page) => page.getByTestId('word');
+const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Quảng cáo' });
+const closeAd = (page: Page) => interstitial(page).getByRole('button', { name: 'Đóng quảng cáo' });
+const homeScreen = (page: Page) => page.getByRole('button', { name: 'Giới thiệu' });
+const gameOver = (page: Page) => page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
+
+async function gone(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** A right answer after `machineWord` that the machine can answer in turn. */
+function answerFor(machineWord: string): string {
+  const tail = machineWord.split(' ').at(-1)!;
+  const row = dictionary
+    .prepare(
+      `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
+         AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
+       LIMIT 1`,
+    )
+    .get(tail, machineWord, tail) as { text: string } | undefined;
+  if (!row) throw new Error(`words.db has no answer after ${machineWord}`);
+  return row.text;
+}
+
+async function openClassic(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Cổ điển/ })
+    .first()
+    .click();
+  await expect.poll(() => word(page).textContent(), { timeout: 20_000 }).not.toBe('loading text');
+}
+
+/** Three wrong answers in the classic mode: the game-over alert is up when this returns. */
+async function loseClassicGame(page: Page): Promise<void> {
+  const field = page.getByLabel(/^Từ bắt đầu bằng /);
+  for (let life = 0; life < 2; life++) {
+    await field.fill('zzqx');
+    await field.press('Enter');
+    const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
+    await wrong.getByRole('button', { name: 'Continue' }).click();
+    await gone(wrong);
+  }
+  await field.fill('zzqx');
+  await field.press('Enter');
+  await gameOver(page).waitFor();
+}
+
+/** True when the topmost element at the centre of the page belongs to `locator`. */
+async function onTop(page: Page, locator: Locator): Promise<boolean> {
+  const handle = await locator.elementHandle();
+  return page.evaluate(
+    (el) => el !== null && el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
+    handle,
+  );
+}
+
+describe('installable app', () => {
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('has a manifest Chromium accepts for installing: name, full screen, portrait, colours, icons', async () => {
+    const app = await serveApp();
+    // A normal profile: Chromium never offers to install from an incognito one, which new contexts are.
+    const profile = mkdtempSync(join(tmpdir(), 'zanpo-pwa-profile-'));
+    const installable = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = installable.pages()[0] ?? (await installable.newPage());
+      await page.goto(app.url);
+      await homeScreen(page)
+        .or(page.getByRole('button', { name: 'Bắt đầu' }))
+        .first()
+        .waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await installable.newCDPSession(page);
+      const { errors, data, url } = (await cdp.send('Page.getAppManifest')) as {
+        errors: { message: string }[];
+        data?: string;
+        url: string;
+      };
+      expect(errors).toEqual([]);
+      const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
+      expect(manifest).toMatchObject({
+        name: 'Zanpo',
+        display: 'fullscreen',
+        orientation: 'portrait',
+        theme_color: '#1F1147',
+        background_color: '#1F1147',
+      });
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+
+      // Every icon is there, a PNG of the size it claims; one of them is maskable.
+      const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of icons) {
+        const png = Buffer.from(await (await fetch(new URL(icon.src, url))).arrayBuffer());
+        expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      }
+    } finally {
+      await installable.close();
+      rmSync(profile, { recursive: true, force: true });
+      await app.close();
+    }
+  });
+
+  it('after one visit the app opens with no network at all and a classic game is played', async () => {
+    const app = await serveApp();
+    const page = await context.newPage();
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await homeScreen(page).waitFor();
+      // The precache is complete once the service worker is active.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+    } finally {
+      await app.close(); // nothing answers on that address any more
+    }
+    await context.setOffline(true);
+
+    await page.reload();
+    await homeScreen(page).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await openClassic(page);
+    const machine = (await word(page).textContent())!;
+    const answer = answerFor(machine);
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.fill(answer.slice(machine.split(' ').at(-1)!.length + 1));
+    await field.press('Enter');
+    const reply = answer.split(' ').at(-1)!;
+    await expect
+      .poll(async () => (await word(page).textContent())!.split(' ')[0], { timeout: 15_000 })
+      .toBe(reply);
+    // The Nunito faces came from the cache too.
+    expect(await page.evaluate(() => document.fonts.check('700 16px nunito', 'Điểm'))).toBe(true);
+  });
+
+  it('demo ads: a banner, the interstitial over the third game over, and home only after it closes', async () => {
+    const app = await serveApp();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${app.url}?demoAds=1`);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await openClassic(page);
+      await page.getByTestId('banner-strip').getByRole('img', { name: 'Quảng cáo' }).waitFor();
+
+      for (const game of [1, 2]) {
+        await loseClassicGame(page);
+        expect(await interstitial(page).count(), `game ${game}`).toBe(0);
+        await gameOver(page).getByRole('button', { name: 'Refresh' }).click();
+        await gone(gameOver(page));
+      }
+      await loseClassicGame(page);
+      await interstitial(page).waitFor();
+      expect(await onTop(page, interstitial(page))).toBe(true);
+      await closeAd(page).click();
+      await gone(interstitial(page));
+      expect(await onTop(page, gameOver(page))).toBe(true);
+
+      // The next interstitial has loaded after the close: the home button shows it and waits.
+      await gameOver(page).getByRole('button', { name: 'Home' }).click();
+      await interstitial(page).waitFor();
+      await page.waitForTimeout(300);
+      expect(await homeScreen(page).count()).toBe(0);
+      await closeAd(page).click();
+      await homeScreen(page).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('demo ads on the online result screens', () => {
+  let server: E2eServer;
+  beforeAll(async () => {
+    server = await startE2eServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('a press at second 0 shows the ad and leaves after it; at second 1 it leaves at once', async () => {
+    const url = `${server.url}/?demoAds=1`;
+    const ann = await newPlayer(browser, url, 'Ann');
+    const bob = await newPlayer(browser, url, 'Bob');
+    try {
+      await Promise.all([openOneVsOne(ann), openOneVsOne(bob)]);
+      const [first] = await whoAnswers(ann, bob);
+      await myTurnField(first).fill('zzqx');
+      await myTurnField(first).press('Enter');
+      const home = (page: Page) => page.getByRole('button', { name: 'Trở về trang chủ' });
+      await Promise.all([home(ann).waitFor(), home(bob).waitFor()]);
+      // The result screen loads its interstitial when it opens; give the load its moment.
+      await Promise.all([ann.waitForTimeout(300), bob.waitForTimeout(300)]);
+
+      await ann.clock.setFixedTime(new Date(2026, 0, 1, 10, 0, 1));
+      await home(ann).click();
+      await homeScreen(ann).waitFor();
+      expect(await interstitial(ann).count()).toBe(0);
+
+      await bob.clock.setFixedTime(new Date(2026, 0, 1, 10, 0, 0));
+      await home(bob).click();
+      await interstitial(bob).waitFor();
+      await bob.waitForTimeout(300);
+      expect(await homeScreen(bob).count()).toBe(0);
+      await closeAd(bob).click();
+      await homeScreen(bob).waitFor();
+    } finally {
+      await ann.context().close();
+      await bob.context().close();
+    }
+  });
+});
