@@ -35,8 +35,14 @@ const entryTotal = entry.reduce((s, f) => s + f.gzip, 0);
 console.log('JavaScript and CSS of app/dist, gzip -9 (wasm and words.db excluded):');
 for (const f of sized)
   console.log(`  ${f.file.padEnd(44)} ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(9)} gzip`);
+// The service worker (sw.js and the workbox runtime it imports) runs beside the page, not in it.
+const worker = sized.filter((f) => /^(sw\.js|workbox-[^/]*\.js)$/.test(f.file));
+const workerTotal = worker.reduce((s, f) => s + f.gzip, 0);
+const pageTotal = total - workerTotal;
+const verdict = (bytes: number) => (bytes <= GOAL_KB * 1024 ? 'met' : 'NOT met');
+console.log(`  all code: ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${verdict(total)})`);
 console.log(
-  `  all code: ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? 'met' : 'NOT met'})`,
+  `  of which the page's own: ${kb(pageTotal)} (${verdict(pageTotal)}), the service worker: ${kb(workerTotal)}`,
 );
 console.log(`  loaded by index.html before the first screen: ${kb(entryTotal)} gzip`);
 
