@@ -67,6 +67,11 @@ async function openMode(page: Page, title: string): Promise<void> {
 
 const word = (page: Page) => page.getByTestId('word');
 
+/** Waits for the first word of a mode: the first one of a run copies the dictionary asset first. */
+async function firstWord(page: Page): Promise<void> {
+  await expect.poll(() => word(page).textContent(), { timeout: 60_000 }).not.toBe('loading text');
+}
+
 /** Waits until the locator's text content is `text`. */
 async function hasText(locator: Locator, text: string | RegExp): Promise<void> {
   const read = async () => (await locator.textContent()) ?? '';
@@ -99,7 +104,7 @@ describe('offline modes in the browser', () => {
     const page = await openHome(context);
     await openMode(page, 'Cổ điển');
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
-    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    await firstWord(page);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 15_000 })
       .toBe('INPUT');
@@ -157,7 +162,7 @@ describe('offline modes in the browser', () => {
     await openMode(page, 'Nhập vai');
     const clock = page.getByRole('timer', { name: 'Clock' });
     await hasText(clock, '01:29');
-    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    await firstWord(page);
     await page.getByRole('button', { name: 'Skip' }).click();
     await hasText(page.getByRole('button', { name: 'Skip' }), '2');
     await page.clock.runFor(89_000);
@@ -172,7 +177,7 @@ describe('offline modes in the browser', () => {
   it('unscramble: typing the word of the shown letters scores a point and brings new letters', async () => {
     const page = await openHome(context);
     await openMode(page, 'Zir ezude Dede');
-    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    await firstWord(page);
     const field = page.getByLabel('Nhập từ có nghĩa');
     const shown = (await word(page).textContent())!;
     expect(shown).not.toContain(' ');
@@ -186,7 +191,7 @@ describe('offline modes in the browser', () => {
   it('with the demo ads: the banner sits in its strip, and the third game over brings the interstitial over the alert', async () => {
     const page = await openHome(context, '?demoAds=1');
     await openMode(page, 'Cổ điển');
-    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe('loading text');
+    await firstWord(page);
     const strip = page.getByTestId('banner-strip');
     await strip.getByRole('img', { name: 'Quảng cáo' }).waitFor();
     expect((await strip.boundingBox())?.height).toBe(52);

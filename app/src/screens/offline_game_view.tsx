@@ -33,11 +33,13 @@ export interface WordDisplayProps {
   readonly margin: number;
 }
 
-/** One line of large type taking the free height, scaled down (never up) to fit the width. */
+/**
+ * One line of large type taking the free height, scaled down (never up) to fit the width. The scale
+ * is set on the element directly, so a new word costs one render, not two.
+ */
 export function WordDisplay({ text, size, letterSpacing, margin }: WordDisplayProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
     const boxEl = box.current;
@@ -46,8 +48,8 @@ export function WordDisplay({ text, size, letterSpacing, margin }: WordDisplayPr
     const fit = (): void => {
       // offsetWidth ignores the transform, so this is always the natural width.
       const natural = lineEl.offsetWidth;
-      const available = boxEl.clientWidth - 2 * margin;
-      setScale(natural > available && natural > 0 ? Math.max(available, 0) / natural : 1);
+      const available = Math.max(boxEl.clientWidth - 2 * margin, 0);
+      lineEl.style.transform = natural > available && natural > 0 ? `scale(${available / natural})` : '';
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return undefined;
@@ -59,11 +61,7 @@ export function WordDisplay({ text, size, letterSpacing, margin }: WordDisplayPr
 
   return (
     <div ref={box} className="zanpo-offline-word">
-      <span
-        ref={line}
-        data-testid="word"
-        style={{ fontSize: size, letterSpacing, transform: scale === 1 ? undefined : `scale(${scale})` }}
-      >
+      <span ref={line} data-testid="word" style={{ fontSize: size, letterSpacing }}>
         {text}
       </span>
     </div>
