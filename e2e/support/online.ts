@@ -1,9 +1,18 @@
 // What the online browser test and benchmark share: players in their own browser contexts who
 // start the app, rename themselves and open the "1vs1" card, and a word-chain move found in words.db.
+// Free of the test runner, so the benchmark uses it too.
 import type Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { phoneContext } from './browser';
+
+/** Polls `probe` until it gives true. */
+async function until(probe: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** A player on a phone of their own: a fresh browser context (its own settings store). */
 export async function newPlayer(browser: Browser, url: string, name: string): Promise<Page> {
@@ -33,7 +42,7 @@ export async function openOneVsOne(page: Page): Promise<void> {
   await page.mouse.move(200, y, { steps: 8 });
   await page.mouse.move(300, y, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(centre, { timeout: 5000 }).toBeCloseTo(195, -1);
+  await until(async () => Math.abs((await centre()) - 195) < 5, 'the "1vs1" card in the centre', 5000);
   await card.click();
 }
 
@@ -44,26 +53,15 @@ export const word = (page: Page) => page.getByTestId('word');
 /** Waits until one of the two players has the turn; gives [on turn, waiting]. */
 export async function whoAnswers(a: Page, b: Page): Promise<[Page, Page]> {
   let first: Page | undefined;
-  await expect
-    .poll(
-      async () => {
-        if (
-          await myTurnField(a)
-            .isEnabled({ timeout: 50 })
-            .catch(() => false)
-        )
-          first = a;
-        else if (
-          await myTurnField(b)
-            .isEnabled({ timeout: 50 })
-            .catch(() => false)
-        )
-          first = b;
-        return first !== undefined;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+  const enabled = (page: Page) =>
+    myTurnField(page)
+      .isEnabled({ timeout: 50 })
+      .catch(() => false);
+  await until(async () => {
+    if (await enabled(a)) first = a;
+    else if (await enabled(b)) first = b;
+    return first !== undefined;
+  }, 'the first turn');
   return first === a ? [a, b] : [b, a];
 }
 

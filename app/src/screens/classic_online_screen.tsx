@@ -10,7 +10,12 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
-import { kInitialMatchFields, OnlineMatchState, type OnlineMatchFields } from '../utilities/online_match';
+import {
+  kInitialMatchFields,
+  OnlineMatchState,
+  type OnlineMatchFields,
+  type PlayMessage,
+} from '../utilities/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { createOnlineFinishScreen } from './classic_online_finish_screen';
@@ -77,6 +82,16 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
         void this.finish(true, `Từ "${candidate}" là không thể đối`);
       }
     });
+  }
+
+  /**
+   * The first lookups of a run read their index pages from storage; asking for the first word's
+   * follow-ups now, while the first player reads the word, keeps that off the first answer's time.
+   */
+  protected override matchStarted(play: PlayMessage): void {
+    const db = openDB(this.ctx.platform);
+    checkWord(db, play.text).catch(() => {});
+    checkCanConnectWord(db, play.tail).catch(() => {});
   }
 
   /** "Thoát": home by the return-home move, which closes this screen and its connection. */

@@ -8,6 +8,7 @@ import { ScreenState } from '../core/screen_state';
 import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
 import type { RealtimeSocket, SettingsStore } from '../platform/types';
 import { TickChain } from './game_rules';
+import { openDB } from './word_db';
 import { getTail } from './words';
 
 /** Seconds of one turn. */
@@ -142,6 +143,9 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
     super(initial);
     this.onDispose(() => this.ticks.cancel());
     this.prefs.getString(kNameKey).then((myName) => this.patch({ myName }), ignore);
+    // Opened now, while the player waits for an opponent, so that the first answer of the match does
+    // not wait for the first copy of the dictionary; the lookups open it again (the same connection).
+    openDB(ctx.platform).catch(ignore);
   }
 
   /** The shown line of a lost match's time-out. */
