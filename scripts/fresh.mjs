@@ -40,3 +40,23 @@ export function run(command, args, options = {}) {
 }
 
 export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** What the built app is made of: a change to any of these makes app/dist stale. */
+export const appSources = [
+  'app/src',
+  'app/public',
+  'app/art',
+  'app/scripts',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'dictionary/dist/words.db',
+];
+
+/** Builds the app when app/dist is missing or older than its sources. */
+export function buildAppIfStale(why) {
+  if (stale('app/dist/index.html', appSources)) {
+    console.log(`Building the app${why ? ` ${why}` : ''}...`);
+    run(npm, ['run', 'build', '-w', 'app']);
+  }
+}

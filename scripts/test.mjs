@@ -4,22 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { npm, root, run, stale } from './fresh.mjs';
+import { buildAppIfStale, root } from './fresh.mjs';
 
-if (
-  existsSync(resolve(root, 'app/index.html')) &&
-  stale('app/dist/index.html', [
-    'app/src',
-    'app/public',
-    'app/index.html',
-    'app/vite.config.ts',
-    'app/scripts',
-    'dictionary/dist/words.db',
-  ])
-) {
-  console.log('Building the app for the browser tests...');
-  run(npm, ['run', 'build', '-w', 'app']);
-}
+buildAppIfStale('for the browser tests');
 
 const out = mkdtempSync(join(tmpdir(), 'zanpo-test-'));
 const report = join(out, 'report.json');
