@@ -85,6 +85,7 @@ describe('connection', () => {
       'connect',
     ]);
     expect(state.state.finding).toBe(true);
+    expect(world.ads.events).toEqual(['banner:create']);
 
     peer.last.emit('ready', 'room-7');
     await until(() => peer.sent('ready').at(-1)?.args[0] === 'room-7', 'echo');

@@ -1,3 +1,4 @@
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameServerOrigin, unscrambleServerOrigin } from '../src/config';
 import { createWebRealtime } from '../src/platform/realtime_web';
@@ -95,6 +96,26 @@ describe('the unscramble match', () => {
     expect(state.state).toMatchObject({ puzzle: 'con mèo', isAnswer: true, stakePoints: -7, myName: 'Ann' });
     await until(() => world.settings.peek('point') === -7, 'stake');
     expect(world.settings.peek('needUpdate')).toBe(true);
+    expect(world.ads.events).toEqual([]); // no banner and no full-screen ad on this screen
+  });
+
+  it('draws the two cards, the bar, the shuffled letters and the answer field', async () => {
+    const world = await makeWorld({ settings: { name: 'Ann', point: 0 } });
+    const before = peer.sent('queue').length;
+    const screen = createVirEvovuZoruOnlineScreen(world.ctx, peer.url);
+    open.push(screen.state);
+    await until(() => peer.sent('queue').length > before, '"queue"');
+    const waiting = renderToStaticMarkup(screen.render());
+    expect(waiting).toContain('Đang tìm đối thủ Zir ezude Dede...');
+    expect(waiting).toContain('Ai đạt đến 3 điểm trước sẽ giành chiến thắng');
+    peer.last.emit('ready', 'r2');
+    peer.last.emit('play', kPlay);
+    await until(() => screen.state.state.displayText, 'the letters');
+    const html = renderToStaticMarkup(screen.render());
+    expect(html).toContain(`>${screen.state.state.displayText}</span>`);
+    expect(html).toMatch(/Ann.*0.*VS.*Bob.*0/s);
+    expect(html).toContain('19 giây');
+    expect(html).toContain('Nhập từ có nghĩa');
   });
 
   it.each([

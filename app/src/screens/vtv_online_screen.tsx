@@ -154,10 +154,12 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
   );
 }
 
+/** Reached by its route name and by its result screen's "Chơi lại"; `origin` is the unscramble server. */
 export function createVirEvovuZoruOnlineScreen(
   ctx: AppContext,
+  origin: string = unscrambleServerOrigin,
 ): Screen & { readonly state: VirEvovuZoruOnlineScreen } {
-  const state = new VirEvovuZoruOnlineScreen(ctx);
+  const state = new VirEvovuZoruOnlineScreen(ctx, origin);
   return {
     state,
     render: () => <VirEvovuZoruOnlineView state={state} />,
