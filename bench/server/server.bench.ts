@@ -8,6 +8,8 @@
 //   BENCH_CLIENTS  client processes (default 4)
 //   BENCH_SECONDS  length of the paced phase (default 10) and of the saturated phase (half)
 //   BENCH_TARGETS  comma-separated subset of zanpo,socketio,ws
+//   BENCH_SERVER_FLAGS  Node flags of every server process (default --max-semi-space-size=32: a
+//                       larger young generation; without it GC pauses dominate the p99)
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { TargetStats } from './target.ts';
@@ -17,6 +19,9 @@ const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 4));
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS ?? 10));
 const TARGETS = (process.env.BENCH_TARGETS ?? 'zanpo,socketio,ws').split(',').map((t) => t.trim());
 const PHASE_TIMEOUT_MS = 120_000;
+const SERVER_FLAGS = (process.env.BENCH_SERVER_FLAGS ?? '--max-semi-space-size=32')
+  .split(' ')
+  .filter(Boolean);
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const execArgv = ['--import', 'tsx', '--expose-gc'];
@@ -73,7 +78,10 @@ async function stats(server: ChildProcess): Promise<TargetStats> {
 }
 
 async function run(target: string): Promise<Result> {
-  const server = fork(here('./target.ts'), [target], { execArgv, stdio: 'inherit' });
+  const server = fork(here('./target.ts'), [target], {
+    execArgv: [...execArgv, ...SERVER_FLAGS],
+    stdio: 'inherit',
+  });
   const { port } = await next(server, 'port');
   const url = `http://127.0.0.1:${port as number}`;
   const clients = Array.from({ length: CLIENTS }, () =>
@@ -143,7 +151,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const fixed = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 
 console.log(
-  `server load: ${SOCKETS} sockets in ${CLIENTS} client processes, ${SECONDS} s paced at one answer per second per match`,
+  `server load: ${SOCKETS} sockets in ${CLIENTS} client processes, ${SECONDS} s paced at one answer per second per match; server flags: ${SERVER_FLAGS.join(' ') || 'none'}`,
 );
 const results: Result[] = [];
 for (const target of TARGETS) {

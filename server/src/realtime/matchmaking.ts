@@ -70,8 +70,9 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     task().catch((err: unknown) => log.error({ err }, `${what} failed`));
   };
 
+  // Held here, or (with a shared adapter) by another node.
   const connected = async (socketId: string): Promise<boolean> =>
-    (await io.in(socketId).fetchSockets()).length > 0;
+    io.of('/').sockets.has(socketId) || (await io.in(socketId).fetchSockets()).length > 0;
 
   const clearRoomTimers = (roomId: string): void => {
     clearTimeout(readyTimers.get(roomId));
