@@ -1,5 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
-import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
@@ -90,9 +90,7 @@ export async function startGameServer(
         : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
           ? 'body is not valid JSON'
           : err.message;
-    return reply
-      .code(status)
-      .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : 'Bad Request', message });
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
   registerCors(app, config.corsOrigins);
   registerPlayerRoutes(
