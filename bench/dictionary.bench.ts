@@ -2,8 +2,9 @@
 // of the app's test service against better-sqlite3 (native), and in Chromium inside the SQLite
 // worker and round trip from the page; and openDB (asset fetch, copy, open) in Chromium.
 //
-// Every figure runs the same word_db code; only the database underneath changes. Lookups run one
-// after another, so lookups per second is 1000 / mean latency.
+// Every figure runs the same word_db code; only the database underneath changes. Latencies time
+// each call; lookups per second comes from a second run of back-to-back calls timed as a whole,
+// and the ratios compare those rates.
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { openDB } from '../app/src/utilities/word_db.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { DEFAULT_ASSET, buildHarness, removeHarness, serveHarness } from '../e2e/support/sqlite_harness.ts';
 import type { Harness } from '../e2e/fixtures/sqlite/main.ts';
-import { timeLookups, type TimingCase } from '../e2e/fixtures/sqlite/timing.ts';
+import { timeLookups, type Timing, type TimingCase } from '../e2e/fixtures/sqlite/timing.ts';
 
 declare global {
   interface Window {
@@ -59,16 +60,15 @@ interface Stats {
   perSecond: number;
 }
 
-function stats(times: readonly number[]): Stats {
-  const sorted = [...times].sort((a, b) => a - b);
+function stats(timing: Timing): Stats {
+  const sorted = [...timing.times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  const mean = sorted.reduce((s, t) => s + t, 0) / sorted.length;
-  return { p50: at(0.5), p99: at(0.99), perSecond: 1000 / mean };
+  return { p50: at(0.5), p99: at(0.99), perSecond: timing.perSecond };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function timeAll(db: Promise<SqliteDatabase>): Promise<Record<string, number[]>> {
+async function timeAll(db: Promise<SqliteDatabase>): Promise<Record<string, Timing>> {
   return { ...(await timeLookups(db, cases, N)), ...(await timeLookups(db, scanCases, N_SCAN)) };
 }
 
@@ -133,7 +133,7 @@ async function tab(context: BrowserContext, query = ''): Promise<Page> {
 
 try {
   // In the worker: the engine as the SQLite worker sets it up, OPFS pool and memory.
-  const inWorker: Record<string, Record<string, number[]>> = {};
+  const inWorker: Record<string, Record<string, Timing>> = {};
   for (const storage of ['auto', 'memory'] as const) {
     const context = await freshProfile();
     const page = await tab(context, '?lazy');
@@ -154,7 +154,7 @@ try {
   }
 
   // Round trip from the page through the app's SQLite service.
-  const roundTrip: Record<string, Record<string, number[]>> = {};
+  const roundTrip: Record<string, Record<string, Timing>> = {};
   for (const query of ['', '?storage=memory']) {
     const context = await freshProfile();
     const page = await tab(context, query);

@@ -221,6 +221,12 @@ describe('the Node SQLite service', () => {
     await expect(db.get('SELECT nonsense FROM nowhere')).rejects.toThrow(/no such table/);
   });
 
+  it('keeps answering when more distinct queries ran than it keeps prepared', async () => {
+    const db = await createNodeSqlite().open('/databases/many.db');
+    for (let i = 0; i < 100; i += 1) expect(await db.get(`SELECT ${i} AS v`)).toEqual({ v: i });
+    expect(await db.get('SELECT 0 AS v')).toEqual({ v: 0 });
+  });
+
   it('opens a file written from a Node Buffer', async () => {
     const sqlite = createNodeSqlite();
     await sqlite.writeFile('/databases/words.db', readFileSync(fixturePath));

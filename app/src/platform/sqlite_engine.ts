@@ -272,12 +272,9 @@ export class Connection {
 
   private statement(sql: string): Prepared {
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Most recently used last, so the oldest goes first when the cache is full.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    // The app runs a handful of fixed queries; the cap only bounds a caller that builds SQL text,
+    // and then the oldest statement goes first.
+    if (cached) return cached;
     const stmt = this.db.prepare(sql);
     const { capi } = this.sqlite3;
     if (!capi.sqlite3_stmt_readonly(stmt)) {
