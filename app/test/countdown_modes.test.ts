@@ -17,14 +17,10 @@ import {
 
 type Countdown = CountdownGameState<CountdownGameFields>;
 
-const modes = [
-  ['timed', (w: OfflineWorld) => new ArcadeScreenState(w.ctx), 'Trò chơi Nhập vai kết thúc!'],
-  [
-    'unscramble',
-    (w: OfflineWorld) => new VirEvovuZoruScreenState(w.ctx),
-    'Trò chơi Zir ezude Dede kết thúc!',
-  ],
-] as const;
+const modes: [string, (w: OfflineWorld) => Countdown, string][] = [
+  ['timed', (w) => new ArcadeScreenState(w.ctx), 'Trò chơi Nhập vai kết thúc!'],
+  ['unscramble', (w) => new VirEvovuZoruScreenState(w.ctx), 'Trò chơi Zir ezude Dede kết thúc!'],
+];
 
 async function start<T extends Countdown>(
   make: (w: OfflineWorld) => T,
