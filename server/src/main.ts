@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
-import { configFromEnv } from './config.ts';
-import { startGameServer } from './server.ts';
+import { configFromEnv, type ServerConfig } from './config.ts';
+import { startGameServer, type RunningServer } from './server.ts';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -9,8 +9,15 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
-const config = configFromEnv();
-const server = await startGameServer(config);
+let config: ServerConfig;
+let server: RunningServer;
+try {
+  config = configFromEnv();
+  server = await startGameServer(config);
+} catch (err) {
+  console.error(`The game server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 const port = new URL(server.url).port;
 const unscramblePort = new URL(server.unscrambleUrl).port;
 const local = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : server.url;

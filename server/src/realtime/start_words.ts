@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { getTail } from '../../../app/src/utilities/words.ts';
 
 export interface StartWord {
@@ -17,6 +18,10 @@ export interface StartWords {
  * from the dictionary asset and drawn at random.
  */
 export function loadStartWords(dictionaryPath: string): StartWords {
+  if (!existsSync(dictionaryPath))
+    throw new Error(
+      `no dictionary at ${dictionaryPath}: build it with "npm run build:dict" or set DICTIONARY_PATH`,
+    );
   const db = new Database(dictionaryPath, { readonly: true, fileMustExist: true });
   let texts: string[];
   try {
