@@ -35,6 +35,22 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
  * transpiler inside).
  */
 const probes = `
+  window.__sends = [];
+  window.__receives = [];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (String(data).includes('"answer"')) window.__sends.push(performance.timeOrigin + performance.now());
+    return send.call(this, data);
+  };
+  const Base = window.WebSocket;
+  window.WebSocket = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (String(e.data).includes('"answer"')) window.__receives.push(performance.timeOrigin + performance.now());
+      });
+    }
+  };
   window.__enters = [];
   window.__words = [];
   document.addEventListener('keydown', (e) => {
@@ -68,6 +84,9 @@ try {
   let [onTurn, waiting] = await whoAnswers(ann, bob);
 
   const latencies: number[] = [];
+  const judging: number[] = [];
+  const relaying: number[] = [];
+  const drawing: number[] = [];
   const used = new Set<string>();
   let current = (await word(onTurn).textContent()) ?? '';
   while (latencies.length < TURNS) {
@@ -96,7 +115,14 @@ try {
         )!.at,
       answer,
     );
+    const sent = await onTurn.evaluate(() => (window as unknown as { __sends: number[] }).__sends.at(-1)!);
+    const received = await waiting.evaluate(() =>
+      (window as unknown as { __receives: number[] }).__receives.at(-1)!,
+    );
     latencies.push(shown - enter);
+    judging.push(sent - enter);
+    relaying.push(received - sent);
+    drawing.push(shown - received);
     current = answer;
     [onTurn, waiting] = [waiting, onTurn];
   }
@@ -109,6 +135,17 @@ try {
       `p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(Math.max(...latencies))} (n=${latencies.length})`,
       `goal p99 ≤ ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'NOT met'}`,
     ],
+    [
+      '  Enter -> "answer" sent (two lookups)',
+      `p50 ${ms(percentile(judging, 50))}, p99 ${ms(percentile(judging, 99))}`,
+      '',
+    ],
+    [
+      '  sent -> received (the relay)',
+      `p50 ${ms(percentile(relaying, 50))}, p99 ${ms(percentile(relaying, 99))}`,
+      '',
+    ],
+    ['  received -> on screen', `p50 ${ms(percentile(drawing, 50))}, p99 ${ms(percentile(drawing, 99))}`, ''],
     [
       '  first answer of each player',
       latencies

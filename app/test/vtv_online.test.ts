@@ -82,6 +82,8 @@ it.each([
   screen.dispose();
   expect(created).toEqual([{ origin, options: { extraHeaders: { foo: 'bar' } } }]);
   expect(gameServerOrigin).not.toBe(unscrambleServerOrigin);
+  // Opened by its route name, without a store handed over, the screen uses the platform's own.
+  expect(screen.state.prefs).toBe(world.settings);
 });
 
 describe('the unscramble match', () => {
