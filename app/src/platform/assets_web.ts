@@ -2,7 +2,7 @@
 import type { AssetLoader } from './types.ts';
 
 export function createWebAssets(base: string = import.meta.env.BASE_URL): AssetLoader {
-  const root = new URL(base, globalThis.location.href);
+  const root = new URL(base, globalThis.location?.href);
   return {
     async load(path: string): Promise<Uint8Array> {
       const response = await fetch(new URL(path, root));
