@@ -18,7 +18,7 @@ export function showAlert(nav: Navigator, spec: AlertSpec): void {
     render: () => <AlertDialog spec={spec} />,
     dispose() {
       // Give the keyboard focus back to where it was (e.g. the answer field) once the dialog is gone.
-      if (opener instanceof HTMLElement) {
+      if (typeof HTMLElement !== 'undefined' && opener instanceof HTMLElement) {
         setTimeout(() => {
           if (opener.isConnected && !opener.closest('[inert]')) opener.focus();
         }, 0);
