@@ -6,7 +6,7 @@
 //
 //   BENCH_SOCKETS  sockets per run (default 4000; the goal is 10000, keep under ~19000)
 //   BENCH_CLIENTS  client processes (default 4)
-//   BENCH_SECONDS  length of the paced phase (default 10) and of the saturated phase (half)
+//   BENCH_SECONDS  length of the paced phase and of the saturated phase (default 10 each)
 //   BENCH_TARGETS  comma-separated subset of zanpo,socketio,ws
 //   BENCH_SERVER_FLAGS  Node flags of every server process (default --max-semi-space-size=32: a
 //                       larger young generation; without it GC pauses dominate the p99)
@@ -119,7 +119,7 @@ async function run(target: string): Promise<Result> {
     const cpuSeconds = (cpuEnd.cpuMicros - cpuStart.cpuMicros) / 1e6;
     const pacedWall = pacedMs / 1000 + 1.5;
 
-    const saturatedMs = Math.max(1000, pacedMs / 2);
+    const saturatedMs = pacedMs;
     const saturated = all(clients, 'relayed');
     for (const c of clients) c.send({ type: 'saturate', ms: saturatedMs });
     const saturatedReceived = (await saturated).reduce((s, m) => s + (m.received as number), 0);
@@ -166,7 +166,16 @@ for (const target of TARGETS) {
 }
 
 const zanpo = results.find((r) => r.target === 'zanpo');
+const bare = results.find((r) => r.target === 'socketio');
 if (zanpo) {
+  const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const ratio = bare ? zanpo.saturatedPerSecond / bare.saturatedPerSecond : NaN;
+  console.log(
+    `goals at ${zanpo.sockets} sockets: p99 ≤ 50 ms ${goal(zanpo.p99 <= 50)}, ` +
+      `≥ 1000 pairings/s ${goal(zanpo.pairingsPerSecond >= 1000)}` +
+      (bare ? `, ≥ 0.8 of the bare Socket.IO throughput ${goal(ratio >= 0.8)}` : '') +
+      (zanpo.sockets < 10_000 ? ' (the socket goal is 10000: BENCH_SOCKETS=10000)' : ''),
+  );
   for (const base of results.filter((r) => r !== zanpo)) {
     console.log(
       `zanpo / ${base.target}: saturated throughput ${fixed(zanpo.saturatedPerSecond / base.saturatedPerSecond, 2)}, ` +
