@@ -7,7 +7,7 @@
 // and the ratios compare those rates.
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createFileAssets, createNodeSqlite } from '../app/src/platform/fakes/sqlite.ts';
@@ -226,7 +226,9 @@ try {
     `${f(s.p50)} / ${f(s.p99)} ms, ${Math.round(s.perSecond).toLocaleString('en')}/s`;
   const rows: string[][] = [];
   let worstRoundTripP99 = 0;
+  let worstRoundTripName = '';
   let worstWorkerRatio = 0;
+  let worstWorkerName = '';
   for (const c of allCases) {
     const nat = stats(nodeNative[c.name]!);
     const wasm = stats(nodeWasm[c.name]!);
@@ -235,8 +237,9 @@ try {
     const rtOpfs = stats(roundTrip.opfs![c.name]!);
     const rtMem = stats(roundTrip.memory![c.name]!);
     if (c.args[0] !== '' || c.lookup !== 'checkCanConnectWord') {
-      worstRoundTripP99 = Math.max(worstRoundTripP99, rtOpfs.p99);
-      worstWorkerRatio = Math.max(worstWorkerRatio, nat.perSecond / opfs.perSecond);
+      if (rtOpfs.p99 > worstRoundTripP99) [worstRoundTripP99, worstRoundTripName] = [rtOpfs.p99, c.name];
+      const ratio = nat.perSecond / opfs.perSecond;
+      if (ratio > worstWorkerRatio) [worstWorkerRatio, worstWorkerName] = [ratio, c.name];
     }
     rows.push([
       c.name,
@@ -264,6 +267,9 @@ try {
   const table = [header, ...rows];
   const widths = header.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
   console.log(`words.db: ${DEFAULT_ASSET} (${(readFileSync(DEFAULT_ASSET).length / 1e6).toFixed(2)} MB)`);
+  console.log(
+    `${cpus().length} CPUs, load average ${loadavg()[0]!.toFixed(1)} (timings suffer on a busy machine)`,
+  );
   console.log(`${N} lookups per case (${N_SCAN} for the full-table draw), after 50 untimed ones\n`);
   for (const r of table) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
   console.log(`\nopenDB in Node (wasm, memory): ${nodeOpenMs.toFixed(0)} ms`);
@@ -274,12 +280,12 @@ try {
     );
   }
   const goal = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log('\nGoals (draws by head and word checks; the full-table draw is shown apart):');
+  console.log("\nGoals (every lookup but the full-table draw checkCanConnectWord(''), shown apart):");
   console.log(
-    `  round-trip p99 <= 1 ms:            ${f(worstRoundTripP99)} ms, ${goal(worstRoundTripP99 <= 1)}`,
+    `  round-trip p99 <= 1 ms:            worst ${f(worstRoundTripP99)} ms (${worstRoundTripName}), ${goal(worstRoundTripP99 <= 1)}`,
   );
   console.log(
-    `  in-worker within 2x of native:     worst ${worstWorkerRatio.toFixed(2)}×, ${goal(worstWorkerRatio <= 2)}`,
+    `  in-worker within 2x of native:     worst ${worstWorkerRatio.toFixed(2)}× (${worstWorkerName}), ${goal(worstWorkerRatio <= 2)}`,
   );
   const coldOpen = median(open['worker ready']!);
   console.log(
