@@ -65,6 +65,7 @@ interface Result {
   p50: number;
   p99: number;
   saturatedPerSecond: number;
+  saturatedCpuPercent: number;
   cpuPercent: number;
   cpuMicrosPerConnSecond: number;
   heapPerConn: number;
@@ -121,8 +122,12 @@ async function run(target: string): Promise<Result> {
 
     const saturatedMs = pacedMs;
     const saturated = all(clients, 'relayed');
+    const satStart = await stats(server);
     for (const c of clients) c.send({ type: 'saturate', ms: saturatedMs });
     const saturatedReceived = (await saturated).reduce((s, m) => s + (m.received as number), 0);
+    const satEnd = await stats(server);
+    const saturatedCpuPercent =
+      ((satEnd.cpuMicros - satStart.cpuMicros) / 1e6 / (saturatedMs / 1000 + 1.5)) * 100;
 
     return {
       target,
@@ -134,6 +139,7 @@ async function run(target: string): Promise<Result> {
       p50: percentile(samples, 50),
       p99: percentile(samples, 99),
       saturatedPerSecond: saturatedReceived / (saturatedMs / 1000),
+      saturatedCpuPercent,
       cpuPercent: (cpuSeconds / pacedWall) * 100,
       cpuMicrosPerConnSecond: (cpuSeconds * 1e6) / pacedWall / sockets,
       heapPerConn: (held.heapUsed - before.heapUsed) / sockets,
@@ -160,7 +166,7 @@ for (const target of TARGETS) {
   console.log(
     `${r.target.padEnd(9)} sockets ${r.sockets}${r.failed ? ` (${r.failed} failed)` : ''}, connected in ${fixed(r.connectSeconds, 1)} s, ` +
       `${fixed(r.pairingsPerSecond)} pairings/s, paced ${fixed(r.pacedPerSecond)} msg/s p50 ${fixed(r.p50, 1)} ms p99 ${fixed(r.p99, 1)} ms, ` +
-      `saturated ${fixed(r.saturatedPerSecond)} msg/s, CPU ${fixed(r.cpuPercent)}% (${fixed(r.cpuMicrosPerConnSecond, 1)} µs/s per connection), ` +
+      `saturated ${fixed(r.saturatedPerSecond)} msg/s at CPU ${fixed(r.saturatedCpuPercent)}%, paced CPU ${fixed(r.cpuPercent)}% (${fixed(r.cpuMicrosPerConnSecond, 1)} µs/s per connection), ` +
       `heap ${kb(r.heapPerConn)} rss ${kb(r.rssPerConn)} per connection`,
   );
 }

@@ -59,7 +59,9 @@ function other(room: Room, socketId: string): QueueEntry | undefined {
 export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   const { io, queue, rooms, words, log } = opts;
   const readyTimers = new Map<string, NodeJS.Timeout>();
-  const turnTimers = new Map<string, NodeJS.Timeout>();
+  // Every turn has the same length, so re-inserting a room at each move keeps this Map ordered
+  // by deadline: a sweep reads it from the front and stops at the first turn still running.
+  const turnDeadlines = new Map<string, { onTurn: string; at: number }>();
   const goneTimers = new Map<string, NodeJS.Timeout>();
 
   const send = (socketId: string, event: string, payload: unknown): void => {
@@ -77,8 +79,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   const clearRoomTimers = (roomId: string): void => {
     clearTimeout(readyTimers.get(roomId));
     readyTimers.delete(roomId);
-    clearTimeout(turnTimers.get(roomId));
-    turnTimers.delete(roomId);
+    turnDeadlines.delete(roomId);
   };
 
   const enqueue = async (entry: QueueEntry): Promise<void> => {
@@ -120,18 +121,24 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
 
   const armTurn = (roomId: string, onTurn: string): void => {
     if (opts.turnTimeoutMs === null) return;
-    clearTimeout(turnTimers.get(roomId));
-    const timer = setTimeout(
-      () => background('turn timeout', () => turnTimedOut(roomId, onTurn)),
-      opts.turnTimeoutMs,
-    );
-    timer.unref();
-    turnTimers.set(roomId, timer);
+    turnDeadlines.delete(roomId);
+    turnDeadlines.set(roomId, { onTurn, at: performance.now() + opts.turnTimeoutMs });
   };
+
+  const sweepTurns = (): void => {
+    const now = performance.now();
+    for (const [roomId, turn] of turnDeadlines) {
+      if (turn.at > now) break;
+      turnDeadlines.delete(roomId);
+      background('turn timeout', () => turnTimedOut(roomId, turn.onTurn));
+    }
+  };
+  const sweeper =
+    opts.turnTimeoutMs === null ? undefined : setInterval(sweepTurns, Math.min(1000, opts.turnTimeoutMs / 4));
+  sweeper?.unref();
 
   /** The player on turn has gone silent well past the client's own clock: the other one wins. */
   const turnTimedOut = async (roomId: string, onTurn: string): Promise<void> => {
-    turnTimers.delete(roomId);
     const room = await rooms.get(roomId);
     if (!room || room.phase !== 'playing' || room.turn !== onTurn) return;
     const closed = await rooms.close(roomId);
@@ -263,7 +270,9 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   return {
     playerGone,
     close() {
-      for (const timers of [readyTimers, turnTimers, goneTimers]) {
+      clearInterval(sweeper);
+      turnDeadlines.clear();
+      for (const timers of [readyTimers, goneTimers]) {
         for (const t of timers.values()) clearTimeout(t);
         timers.clear();
       }
