@@ -12,6 +12,9 @@ const kScreenColour = '#1F1147';
 /** Everything the service worker keeps: the whole built app except the server's .br/.gz copies. */
 export const kPrecachePatterns = ['**/*.{html,js,css,woff2,png,jpg,svg,wasm,db}'];
 
+/** Vite's output names with a content hash: "index-CWn5TZc1.js". */
+export const kHashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 export function installableApp() {
   return VitePWA({
     registerType: 'prompt',
@@ -42,6 +45,9 @@ export function installableApp() {
     },
     workbox: {
       globPatterns: kPrecachePatterns,
+      // Only names with Vite's content hash are versioned by their name. The rest (the dictionary,
+      // the pictures under assets/) carry a revision, so a changed file is fetched again.
+      dontCacheBustURLsMatching: kHashedName,
       // The dictionary (several MB) is precached whole: raise Workbox's 2 MiB per-file limit.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',

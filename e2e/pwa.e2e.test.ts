@@ -3,7 +3,7 @@
 // game over of a visit, the game-over alert's home button waiting for the ad, and the result
 // screens' one press in three by the clock's seconds.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { chromiumPath, launchBrowser, phoneContext } from './support/browser';
 import { myTurnField, newPlayer, openOneVsOne, whoAnswers } from './support/online';
 import { startE2eServer, type E2eServer } from './support/server';
-import { serveApp, WORDS_DB } from './support/static_app';
+import { APP_DIST, serveApp, WORDS_DB } from './support/static_app';
 
 let browser: Browser;
 let dictionary: Database.Database;
@@ -181,6 +181,74 @@ describe('installable app', () => {
       .toBe(reply);
     // The Nunito faces came from the cache too.
     expect(await page.evaluate(() => document.fonts.check('700 16px nunito', 'Điểm'))).toBe(true);
+  });
+
+  it('a new version waits while a game runs and is what the next start opens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zanpo-pwa-app-'));
+    cpSync(APP_DIST, dir, { recursive: true });
+    const app = await serveApp(dir);
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await openClassic(page);
+      const playing = await word(page).textContent();
+
+      // Version 2 is published: a changed index.html, so a changed service worker.
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      writeFileSync(
+        join(dir, 'index.html'),
+        html.replace('<title>', '<meta name="zanpo-build" content="2" />$&'),
+      );
+      const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+      writeFileSync(join(dir, 'sw.js'), sw.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1version2'));
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const next = registration.installing ?? registration.waiting;
+        if (next && next.state !== 'installed') {
+          await new Promise<void>((done) =>
+            next.addEventListener('statechange', () => next.state === 'installed' && done()),
+          );
+        }
+        return registration.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+      // The game goes on in version 1.
+      expect(await word(page).textContent()).toBe(playing);
+      expect(await page.locator('meta[name="zanpo-build"]').count()).toBe(0);
+
+      // The app is closed and started again: version 2.
+      await page.close();
+      const next = await context.newPage();
+      await expect
+        .poll(
+          async () => {
+            await next.goto(app.url);
+            return next.locator('meta[name="zanpo-build"]').count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      await homeScreen(next).waitFor();
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('versions every precached file whose name carries no content hash, the dictionary among them', () => {
+    const sw = readFileSync(join(APP_DIST, 'sw.js'), 'utf8');
+    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({
+      url: m[1]!,
+      revision: m[2]!,
+    }));
+    expect(entries.map((e) => e.url)).toEqual(expect.arrayContaining(['index.html', 'assets/words.db']));
+    const unversioned = entries.filter(
+      (e) => e.revision === 'null' && !/-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(e.url),
+    );
+    expect(unversioned).toEqual([]);
   });
 
   it('demo ads: a banner, the interstitial over the third game over, and home only after it closes', async () => {
