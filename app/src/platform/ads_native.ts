@@ -181,7 +181,14 @@ export function createNativeAds(
       const banner: BannerAd = {
         async load() {
           if (disposed) throw new Error('Banner released');
-          await listen();
+          try {
+            await listen();
+          } catch (cause) {
+            // No ads plug-in in this shell: a banner that failed to load, like any other.
+            const error = adErrorOf(cause);
+            listener.onFailedToLoad(error, banner);
+            throw error;
+          }
           const mine: PendingBanner = { banner, listener };
           pending = mine;
           // The plug-in's one banner is now this one: a load still waiting for the older one ends.
@@ -224,9 +231,9 @@ export function createNativeAds(
     },
 
     async loadInterstitial(adUnitId: string): Promise<InterstitialAd> {
-      await listen();
       const serial = ++interstitialSerial;
       try {
+        await listen();
         await admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
       } catch (error) {
         throw adErrorOf(error);
