@@ -142,6 +142,7 @@ export async function startGameServer(
       });
     });
   } catch (err) {
+    for (const m of matchmakers) m.close();
     for (const io of listeners) io.disconnectSockets(true);
     await app.close();
     await cluster?.close();
