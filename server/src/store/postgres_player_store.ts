@@ -30,18 +30,34 @@ export function deviceKey(deviceID: string): string {
 }
 
 interface Row {
+  device_id?: string;
   name: string | null;
   points: string;
 }
 
+// Upserts waiting at the same time go in one statement: rows in a fixed order (so two batches
+// never wait on each other's rows in opposite orders), each device at most once.
 const UPSERT = `
   INSERT INTO players (device_id, name, points, reached)
-  VALUES ($1, $2, $3, nextval('players_reached'))
+  SELECT device_id, name, points, nextval('players_reached')
+  FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY AS input (device_id, name, points, ord)
+  ORDER BY ord
   ON CONFLICT (device_id) DO UPDATE SET
     name = COALESCE(EXCLUDED.name, players.name),
     reached = CASE WHEN EXCLUDED.points = players.points THEN players.reached ELSE EXCLUDED.reached END,
     points = EXCLUDED.points
-  RETURNING name, points`;
+  RETURNING device_id, name, points`;
+
+/** Most rows in one statement. */
+const MAX_BATCH = 512;
+
+interface PendingUpsert {
+  key: string;
+  name: string | null;
+  points: number;
+  done: (record: PlayerRecord) => void;
+  fail: (err: unknown) => void;
+}
 
 const TOP = 'SELECT name, points FROM players ORDER BY points DESC, reached ASC LIMIT $1';
 
@@ -52,9 +68,18 @@ export interface PostgresStoreOptions {
   onError?: (err: Error) => void;
 }
 
-/** Players in PostgreSQL; an upsert is acknowledged once its transaction has committed. */
+/**
+ * Players in PostgreSQL; an upsert is acknowledged once its transaction has committed. While every
+ * connection is busy, new upserts wait and then go together in one statement.
+ */
 export class PostgresPlayerStore implements PlayerStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private pending: PendingUpsert[] = [];
+  private inFlight = 0;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connections: number,
+  ) {}
 
   /** Connects, brings the schema to the newest version, and returns the store. */
   static async open(
@@ -73,18 +98,49 @@ export class PostgresPlayerStore implements PlayerStore {
       await pool.end();
       throw err;
     }
-    return new PostgresPlayerStore(pool);
+    return new PostgresPlayerStore(pool, options.poolSize ?? 16);
   }
 
-  async upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
-    const { rows } = await this.pool.query<Row>({
-      name: 'zanpo_upsert',
-      text: UPSERT,
-      values: [deviceKey(deviceID), name, points],
+  upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
+    return new Promise((done, fail) => {
+      this.pending.push({ key: deviceKey(deviceID), name, points, done, fail });
+      this.send();
     });
-    const row = rows[0];
-    if (!row) throw new Error('upsert returned no row');
-    return { name: row.name, points: Number(row.points) };
+  }
+
+  /** Starts batches while connections are free. */
+  private send(): void {
+    while (this.inFlight < this.connections && this.pending.length > 0) {
+      // Take waiting upserts in arrival order up to the first repeat of a device.
+      const seen = new Set<string>();
+      let n = 0;
+      while (n < this.pending.length && n < MAX_BATCH && !seen.has(this.pending[n]!.key))
+        seen.add(this.pending[n++]!.key);
+      const batch = this.pending.splice(0, n).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      this.inFlight++;
+      void this.run(batch).finally(() => {
+        this.inFlight--;
+        this.send();
+      });
+    }
+  }
+
+  private async run(batch: PendingUpsert[]): Promise<void> {
+    try {
+      const { rows } = await this.pool.query<Row>({
+        name: 'zanpo_upsert',
+        text: UPSERT,
+        values: [batch.map((b) => b.key), batch.map((b) => b.name), batch.map((b) => b.points)],
+      });
+      const byKey = new Map(rows.map((r) => [r.device_id!, r]));
+      for (const b of batch) {
+        const row = byKey.get(b.key);
+        if (row) b.done({ name: row.name, points: Number(row.points) });
+        else b.fail(new Error('upsert returned no row'));
+      }
+    } catch (err) {
+      for (const b of batch) b.fail(err);
+    }
   }
 
   async top(limit: number): Promise<PlayerRecord[]> {
@@ -93,6 +149,8 @@ export class PostgresPlayerStore implements PlayerStore {
   }
 
   async close(): Promise<void> {
+    // Upserts already taken are answered before the connections go.
+    while (this.inFlight > 0 || this.pending.length > 0) await new Promise((r) => setTimeout(r, 5));
     if (!this.pool.ended) await this.pool.end();
   }
 }

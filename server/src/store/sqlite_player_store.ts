@@ -20,9 +20,20 @@ interface Row {
   points: number;
 }
 
-/** Players in one SQLite file, WAL journal, every acknowledged write synced to disk. */
+interface PendingUpsert {
+  args: [string, string | null, number];
+  done: (record: PlayerRecord) => void;
+  fail: (err: unknown) => void;
+}
+
+/**
+ * Players in one SQLite file, WAL journal, every acknowledged write synced to disk. Upserts that
+ * arrive together are committed together: one transaction, one sync, then every caller is answered.
+ */
 export class SqlitePlayerStore implements PlayerStore {
   private readonly db: Database.Database;
+  private pending: PendingUpsert[] = [];
+  private flushScheduled = false;
   private readonly upsertStatement: Database.Statement<[string, string | null, number], Row>;
   private readonly topStatement: Database.Statement<[number], Row>;
 
@@ -52,11 +63,36 @@ export class SqlitePlayerStore implements PlayerStore {
   }
 
   upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
-    return new Promise((done) => {
-      const row = this.upsertStatement.get(deviceID, name, points);
-      if (!row) throw new Error('upsert returned no row');
-      done({ name: row.name, points: Number(row.points) });
+    return new Promise((done, fail) => {
+      this.pending.push({ args: [deviceID, name, points], done, fail });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
     });
+  }
+
+  /** Commits every waiting upsert in one transaction; answers them only once it is durable. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let records: PlayerRecord[];
+    try {
+      if (!this.db.open) throw new Error('the player store is closed');
+      records = this.db.transaction(() =>
+        batch.map(({ args }) => {
+          const row = this.upsertStatement.get(...args);
+          if (!row) throw new Error('upsert returned no row');
+          return { name: row.name, points: Number(row.points) };
+        }),
+      )();
+    } catch (err) {
+      for (const p of batch) p.fail(err);
+      return;
+    }
+    batch.forEach((p, i) => p.done(records[i]!));
   }
 
   top(limit: number): Promise<PlayerRecord[]> {
@@ -66,6 +102,7 @@ export class SqlitePlayerStore implements PlayerStore {
   }
 
   close(): Promise<void> {
+    this.flush();
     if (this.db.open) this.db.close();
     return Promise.resolve();
   }
