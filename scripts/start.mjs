@@ -3,4 +3,5 @@ import { resolve } from 'node:path';
 import { buildAppIfStale, root, run } from './fresh.mjs';
 
 buildAppIfStale();
-run(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')]);
+// A larger young generation keeps garbage collection pauses, and so relay latency, low under load.
+run(process.execPath, ['--max-semi-space-size=32', '--import', 'tsx', resolve(root, 'server/src/main.ts')]);
