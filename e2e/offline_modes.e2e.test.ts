@@ -1,7 +1,11 @@
 // The three offline modes in a phone browser, served by the real game server: a real classic game
-// (right answers found in words.db), three wrong answers and the game-over alert, the timed clock,
-// an unscramble word solved, and the ad placements with the demo ads.
+// (right answers found in words.db), three wrong answers and the game-over alert, a long machine
+// word scaled to fit its line, the timed clock, an unscramble word solved, and the ad placements
+// with the demo ads.
 import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -88,6 +92,17 @@ async function gone(locator: Locator): Promise<void> {
 }
 const score = (page: Page) => page.getByRole('status', { name: 'Score' });
 
+/** A words.db of just these rows [text, head, tail, popular, count] (chuan = text). */
+function tinyDictionary(rows: [string, string, string, number, number][]): Buffer {
+  const path = join(mkdtempSync(join(tmpdir(), 'zanpo-e2e-words-')), 'words.db');
+  const db = new Database(path);
+  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
+  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
+  for (const [text, head, tail, popular, count] of rows) insert.run(text, text, head, tail, popular, count);
+  db.close();
+  return readFileSync(path);
+}
+
 describe('offline modes in the browser', () => {
   // A new player for each test: a fresh context starts on the welcome page.
   let context: BrowserContext;
@@ -152,6 +167,43 @@ describe('offline modes in the browser', () => {
     expect((await page.getByTestId('banner-strip').boundingBox())?.height).toBe(52);
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.close();
+  });
+
+  it('classic: a machine word too long for the line is scaled down to fit between margins of 30', async () => {
+    // Served instead of the real dictionary; the service worker is kept out so the page fetches it.
+    await context.close();
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const body = tinyDictionary([
+      ['kế hoạch hoá gia đình', 'kế', 'đình', 2, 9],
+      ['đình đám', 'đình', 'đám', 0, 9],
+      ['đám cưới linh đình xa hoa', 'đám', 'hoa', 1, 9],
+    ]);
+    await context.route(/\/assets\/words\.db$/, (route) =>
+      route.fulfill({ body, contentType: 'application/octet-stream' }),
+    );
+    const page = await openHome(context);
+    await openMode(page, 'Cổ điển');
+    await firstWord(page);
+    /** The drawn line (transform included) lies within the margins, at the full 57 px type. */
+    const fits = async () => {
+      const box = (await word(page).boundingBox())!;
+      const fontSize = await word(page).evaluate((e) => getComputedStyle(e).fontSize);
+      return box.x >= 29.5 && box.x + box.width <= 390 - 29.5 && box.width > 300 && fontSize === '57px';
+    };
+    await expect.poll(fits, { timeout: 15_000 }).toBe(true);
+    const field = page.getByLabel('Từ bắt đầu bằng Đình');
+    await field.fill('đám');
+    await field.press('Enter');
+    await hasText(word(page), 'đám cưới linh đình xa hoa');
+    await hasText(score(page), '4');
+    await expect.poll(fits, { timeout: 15_000 }).toBe(true);
     await page.close();
   });
 
