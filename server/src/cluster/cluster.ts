@@ -57,6 +57,8 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     maxRetriesPerRequest: 50,
     retryStrategy: (times) => Math.min(times * 100, 1000),
     connectionName: `zanpo-${nodeId}`,
+    // Commands issued in the same tick leave in one write: far fewer system calls under load.
+    enableAutoPipelining: true,
   });
   let down = false;
   redis.on('error', (err: Error) => {

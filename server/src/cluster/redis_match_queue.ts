@@ -1,5 +1,6 @@
 import type { Redis } from 'ioredis';
 import type { MatchQueue, QueueEntry } from '../realtime/match_queue.ts';
+import { luaScript } from './scripts.ts';
 
 /** A queue entry as the nodes share it: it also names the node that holds the socket. */
 export interface NodeQueueEntry extends QueueEntry {
@@ -37,6 +38,8 @@ function parseEntry(text: unknown): NodeQueueEntry {
 export class RedisMatchQueue implements MatchQueue {
   private readonly line: string;
   private readonly entries: string;
+  private readonly joinScript;
+  private readonly leaveScript;
 
   /** `key` names this listener's line, e.g. "zanpo:wordChain:queue". */
   constructor(
@@ -46,26 +49,22 @@ export class RedisMatchQueue implements MatchQueue {
   ) {
     this.line = `${key}:line`;
     this.entries = `${key}:entries`;
+    this.joinScript = luaScript(redis, 'zanpoQueueJoin', 2, JOIN);
+    this.leaveScript = luaScript(redis, 'zanpoQueueLeave', 2, LEAVE);
   }
 
   async join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined> {
     // A member put back in line by another node keeps the node it lives on.
     const node = (entry as NodeQueueEntry).node ?? this.node;
     const stored: NodeQueueEntry = { socketId: entry.socketId, name: entry.name, node };
-    const pair = (await this.redis.eval(
-      JOIN,
-      2,
-      this.line,
-      this.entries,
-      entry.socketId,
-      JSON.stringify(stored),
-    )) as unknown[] | null;
+    const pair = (await this.joinScript(this.line, this.entries, entry.socketId, JSON.stringify(stored))) as
+      unknown[] | null;
     if (!pair) return undefined;
     return [parseEntry(pair[0]), parseEntry(pair[1])];
   }
 
   async leave(socketId: string): Promise<boolean> {
-    return (await this.redis.eval(LEAVE, 2, this.line, this.entries, socketId)) === 1;
+    return (await this.leaveScript(this.line, this.entries, socketId)) === 1;
   }
 
   size(): Promise<number> {

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import type { QueueEntry } from '../realtime/match_queue.ts';
 import type { Room, RoomPhase, RoomRegistry } from '../realtime/room_registry.ts';
 import type { NodeQueueEntry } from './redis_match_queue.ts';
+import { luaScript } from './scripts.ts';
 
 /** A room that no node closed (all of its nodes died unseen) is dropped after this long. */
 const ROOM_TTL_MS = 2 * 60 * 60 * 1000;
@@ -79,12 +80,22 @@ function fieldsToRoom(id: string, f: Record<string, string>): Room | undefined {
  * handled on one node and its opponent's on another.
  */
 export class RedisRoomRegistry implements RoomRegistry {
+  private readonly createScript;
+  private readonly markReadyScript;
+  private readonly setTurnScript;
+  private readonly closeScript;
+
   /** `prefix` is this listener's key prefix, e.g. "zanpo:wordChain:". */
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
     private readonly node: string,
-  ) {}
+  ) {
+    this.createScript = luaScript(redis, 'zanpoRoomCreate', 6, CREATE);
+    this.markReadyScript = luaScript(redis, 'zanpoRoomMarkReady', 1, MARK_READY);
+    this.setTurnScript = luaScript(redis, 'zanpoRoomSetTurn', 1, SET_TURN);
+    this.closeScript = luaScript(redis, 'zanpoRoomClose', 2, CLOSE);
+  }
 
   private roomKey(id: string): string {
     return `${this.prefix}room:${id}`;
@@ -100,9 +111,7 @@ export class RedisRoomRegistry implements RoomRegistry {
       name: m.name,
       node: (m as NodeQueueEntry).node ?? this.node,
     })) as [NodeQueueEntry, NodeQueueEntry];
-    await this.redis.eval(
-      CREATE,
-      6,
+    await this.createScript(
       this.roomKey(id),
       `${this.prefix}sock:${stored[0].socketId}`,
       `${this.prefix}sock:${stored[1].socketId}`,
@@ -128,18 +137,15 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   async markReady(id: string, socketId: string): Promise<Room | undefined> {
-    return toRoom(id, await this.redis.eval(MARK_READY, 1, this.roomKey(id), socketId));
+    return toRoom(id, await this.markReadyScript(this.roomKey(id), socketId));
   }
 
   async setTurn(id: string, socketId: string): Promise<void> {
-    await this.redis.eval(SET_TURN, 1, this.roomKey(id), socketId);
+    await this.setTurnScript(this.roomKey(id), socketId);
   }
 
   async close(id: string): Promise<Room | undefined> {
-    return toRoom(
-      id,
-      await this.redis.eval(CLOSE, 2, this.roomKey(id), `${this.prefix}rooms`, id, this.prefix),
-    );
+    return toRoom(id, await this.closeScript(this.roomKey(id), `${this.prefix}rooms`, id, this.prefix));
   }
 
   size(): Promise<number> {

@@ -38,6 +38,7 @@ export interface NodeProcess {
 export async function spawnNode(
   settings: ClusterSettings & { dataDir?: string },
   extraEnv: Record<string, string> = {},
+  nodeArgs: string[] = [],
 ): Promise<NodeProcess> {
   const dir = tempDir('zanpo-node-');
   const env: Record<string, string> = {
@@ -55,7 +56,7 @@ export async function spawnNode(
     ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
     ...extraEnv,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
