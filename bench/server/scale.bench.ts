@@ -147,7 +147,14 @@ try {
     };
     console.log(
       `scaling ratio 2-node/1-node ${ratio(2)} (goal >= 1.7), 4-node/1-node ${ratio(4)}; ` +
-        `p99 relay <= 50 ms (goal): ${rows.every((r) => r.p99 <= 50) ? 'met' : 'missed'} at every size\n`,
+        `p99 relay <= 50 ms (goal): ${
+          rows.every((r) => r.p99 <= 50)
+            ? 'met at every size'
+            : `missed at ${rows
+                .filter((r) => r.p99 > 50)
+                .map((r) => r.nodes)
+                .join(', ')} node(s)`
+        }\n`,
     );
   }
 

@@ -1,5 +1,6 @@
 // Several nodes behind one Redis and one PostgreSQL, on loopback.
 import { rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket as TcpSocket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, stopRedis, type RedisInstance } from '../../scripts/services.mjs';
@@ -47,6 +48,38 @@ async function playAcross(
   const play = (await Promise.all([x.next('play'), y.next('play')])) as PlayPayload[];
   expect(play.map((p) => p.isAnswer).sort()).toEqual([false, true]);
   return play[0]!.isAnswer ? { a: x, b: y, room, play } : { a: y, b: x, room, play };
+}
+
+/** A loopback TCP relay whose target node can be switched, as a load balancer moves a client. */
+async function switchableProxy(
+  targetUrl: string,
+): Promise<{ url: string; switchTo(url: string): void; close(): void }> {
+  let port = Number(new URL(targetUrl).port);
+  const open = new Set<TcpSocket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      open.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => open.delete(s));
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port: own } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${own}`,
+    switchTo(url) {
+      port = Number(new URL(url).port);
+      for (const s of open) s.destroy();
+    },
+    close() {
+      for (const s of open) s.destroy();
+      server.close();
+    },
+  };
 }
 
 const peers: Peer[] = [];
@@ -105,6 +138,35 @@ describe('two nodes sharing Redis and PostgreSQL', () => {
       const idx = rooms.flatMap((r, i) => (r === room ? [i] : []));
       expect(n).toBe(2);
       expect(plays[idx[0]!]!.opponent.name).toBe(`p${idx[1]}`);
+    }
+  });
+
+  it('brings a player whose connection moved to the other node back with its id, room and missed answer', async () => {
+    const proxy = await switchableProxy(one.url);
+    try {
+      const x = await track(proxy.url);
+      const y = await track(two.url);
+      const { a, b, room } = await playAcross(x, y);
+      const moving = a === x ? a : b;
+      const staying = moving === a ? b : a;
+      if (moving === a) {
+        a.socket.emit('answer', answerText(room, 'sinh viên'));
+        await b.next('answer');
+      }
+      const id = moving.socket.id;
+      const back = new Promise<void>((r) => moving.socket.once('connect', () => r()));
+      proxy.switchTo(two.url);
+      await new Promise((r) => setTimeout(r, 50));
+      staying.socket.emit('answer', answerText(room, 'missed on the way'));
+      await back;
+      expect(moving.socket.recovered).toBe(true);
+      expect(moving.socket.id).toBe(id);
+      expect(await moving.next('answer')).toBe('missed on the way');
+      moving.socket.emit('queue', 'Xuân'); // as the app does after every reconnection
+      moving.socket.emit('answer', answerText(room, 'from the new node'));
+      expect(await staying.next('answer')).toBe('from the new node');
+    } finally {
+      proxy.close();
     }
   });
 
