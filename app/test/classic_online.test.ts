@@ -160,7 +160,7 @@ describe('the match', () => {
       opponentName: 'Bob',
       isAnswer: true,
       secondsLeft: 19,
-      focusRequest: 1,
+      answerFocus: 1,
     });
   });
 
@@ -181,7 +181,7 @@ describe('the match', () => {
       isAnswer: false,
       myScore: 1,
       secondsLeft: 19,
-      answer: '',
+      answerController: '',
     });
     await state.checkText('gái'); // not this player's turn: ignored
     await quiet();

@@ -134,7 +134,12 @@ describe('the unscramble match', () => {
     await quiet();
     expect(peer.sent('answer')).toHaveLength(0);
     expect(peer.sent('end')).toHaveLength(0);
-    expect(state.state).toMatchObject({ answer: '', isAnswer: true, myScore: 0, puzzle: 'con mèo' });
+    expect(state.state).toMatchObject({
+      answerController: '',
+      isAnswer: true,
+      myScore: 0,
+      puzzle: 'con mèo',
+    });
   });
 
   it('any dictionary word of the letters scores and hands the turn over', async () => {

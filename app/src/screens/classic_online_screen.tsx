@@ -59,7 +59,7 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
       const candidate = `${tail} ${canonicalSpelling(typed)}`;
       if (candidate === this.state.currentText || getHead(candidate) !== tail) {
         this.sendEnd(candidate, true);
-        this.patch({ answer: '' });
+        this.patch({ answerController: '' });
         void this.finish(false, `"${candidate}" không hợp lệ!`);
         return;
       }
@@ -67,14 +67,14 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
       const known = await checkWord(db, candidate);
       if (!live()) return;
       if (!known) {
-        this.patch({ answer: '' });
+        this.patch({ answerController: '' });
         this.sendEnd(candidate, true);
         void this.finish(false, `Không có từ "${candidate}"`);
         return;
       }
       const followers = await checkCanConnectWord(db, getTail(candidate));
       if (!live()) return;
-      this.patch({ answer: '' });
+      this.patch({ answerController: '' });
       if (followers.length > 0) {
         this.passTurn(candidate);
       } else {
@@ -128,9 +128,9 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
           <MatchAnswerField
             label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
             prefix={s.currentTail}
-            value={s.answer}
+            value={s.answerController}
             enabled={s.isAnswer}
-            focusRequest={s.focusRequest}
+            focusRequest={s.answerFocus}
             onChange={(text) => state.setAnswer(text)}
             onSubmit={(text) => void state.checkText(text)}
           />

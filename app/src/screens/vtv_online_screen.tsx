@@ -90,7 +90,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlin
         fitsLetters(answer, puzzle) &&
         (await checkWord(openDB(this.ctx.platform), answer));
       if (!live()) return;
-      this.patch({ answer: '' });
+      this.patch({ answerController: '' });
       if (!right) return;
       const myScore = this.state.myScore + 1;
       if (myScore >= kWinningScore) {
@@ -142,9 +142,9 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
           <TurnWord text={shown} myTurn={s.isAnswer} letters={s.isAnswer} />
           <MatchAnswerField
             label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
-            value={s.answer}
+            value={s.answerController}
             enabled={s.isAnswer}
-            focusRequest={s.focusRequest}
+            focusRequest={s.answerFocus}
             onChange={(text) => state.setAnswer(text)}
             onSubmit={(text) => void state.checkText(text)}
           />

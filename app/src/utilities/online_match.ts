@@ -93,9 +93,9 @@ export interface OnlineMatchFields {
   readonly isAnswer: boolean;
   readonly secondsLeft: number;
   /** The answer field's text. */
-  readonly answer: string;
+  readonly answerController: string;
   /** Bumped each time the answer field must take the focus. */
-  readonly focusRequest: number;
+  readonly answerFocus: number;
 }
 
 export const kInitialMatchFields: OnlineMatchFields = {
@@ -110,8 +110,8 @@ export const kInitialMatchFields: OnlineMatchFields = {
   currentTail: undefined,
   isAnswer: false,
   secondsLeft: kTurnSeconds,
-  answer: '',
-  focusRequest: 0,
+  answerController: '',
+  answerFocus: 0,
 };
 
 const ignore = (): void => {};
@@ -128,7 +128,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
   protected judging = false;
   /** Counts the turns; a judgement that outlives its turn is dropped. */
   protected turn = 0;
-  private readonly ticks = new TickChain(() => this.startTimer());
+  private readonly timer = new TickChain(() => this.startTimer());
 
   /** True once the match has its outcome. */
   get ended(): boolean {
@@ -141,7 +141,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
     initial: S,
   ) {
     super(initial);
-    this.onDispose(() => this.ticks.cancel());
+    this.onDispose(() => this.timer.cancel());
     this.prefs.getString(kNameKey).then((myName) => this.patch({ myName }), ignore);
     // Opened now, while the player waits for an opponent, so that the first answer of the match does
     // not wait for the first copy of the dictionary; the lookups open it again (the same connection).
@@ -217,7 +217,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
       currentTail: play.tail,
       opponentName: play.opponentName,
       isAnswer: play.isAnswer,
-      ...(play.isAnswer ? { focusRequest: this.state.focusRequest + 1 } : {}),
+      ...(play.isAnswer ? { answerFocus: this.state.answerFocus + 1 } : {}),
     });
     this.prefs.setInt(kPointKey, stakePoints).catch(ignore);
     this.matchStarted(play);
@@ -236,7 +236,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
       opponentScore: this.state.opponentScore + 1,
       currentText: word,
       currentTail: getTail(word),
-      focusRequest: this.state.focusRequest + 1,
+      answerFocus: this.state.answerFocus + 1,
     });
     this.opponentAnswered(word);
   }
@@ -259,7 +259,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
 
   /** Cancels the pending tick and fills the bar again. */
   initTimer(): void {
-    this.ticks.cancel();
+    this.timer.cancel();
     this.patch({ secondsLeft: kTurnSeconds });
   }
 
@@ -269,17 +269,17 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
     const seconds = this.state.secondsLeft;
     if (seconds > 0) {
       this.patch({ secondsLeft: seconds - 1 });
-      this.ticks.armNext();
+      this.timer.armNext();
     } else if (this.state.isAnswer && !this.judging) {
       this.sendEnd('time', true);
-      this.patch({ answer: '' });
+      this.patch({ answerController: '' });
       void this.finish(false, this.timeOutReason);
     }
   }
 
   /** The answer field's text, as the player edits it. */
   setAnswer(answer: string): void {
-    this.patch({ answer });
+    this.patch({ answerController: answer });
   }
 
   protected sendAnswer(word: string): void {
@@ -333,7 +333,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
   protected async finish(win: boolean, reason: string): Promise<void> {
     if (this.decided) return;
     this.decided = true;
-    this.ticks.cancel();
+    this.timer.cancel();
     let winnerName = this.state.opponentName;
     if (win) {
       const stake = this.state.stakePoints;
