@@ -146,7 +146,13 @@ describe('app shell', () => {
       for (let i = 1; i < boxes.length; i++) {
         expect(boxes[i]!.top - (boxes[i - 1]!.top + boxes[i - 1]!.height)).toBeCloseTo(10, 0);
       }
-      expect(boxes[1]!.height).toBeCloseTo(0.2 * height, 0);
+      // A card is its fraction of the screen tall, or taller where its text needs more room.
+      expect(boxes[1]!.height).toBeGreaterThanOrEqual(0.2 * height - 0.5);
+      if (height === 844) expect(boxes[1]!.height).toBeCloseTo(0.2 * height, 0);
+      const overflowing = await cards.evaluateAll((els) =>
+        els.filter((e) => e.scrollHeight > e.clientHeight).map((e) => e.getAttribute('aria-label')),
+      );
+      expect(overflowing).toEqual([]);
       expect(boxes.map((b) => Math.round(b.width))).toEqual(Array(4).fill(Math.round(390 * 0.97)));
       const scroller = page.locator('[data-route="about"] main > div');
       expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);

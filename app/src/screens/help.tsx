@@ -4,11 +4,13 @@ import type { Screen } from '../core/navigation';
 
 export const kHelpVersion = '3.1';
 
-/** The help cards in page order: top and height as fractions of the screen height H, plus pixels. */
+/**
+ * The help cards in page order, each at least `height` × the screen height H tall. The first starts
+ * 10 from the top and each next one 10 below the one above it.
+ */
 export const kHelpCards = [
   {
     key: 'version',
-    top: [0, 10],
     height: 0.1,
     shadow: false,
     title: 'Phiên bản',
@@ -16,7 +18,6 @@ export const kHelpCards = [
   },
   {
     key: 'classic',
-    top: [0.1, 20],
     height: 0.2,
     shadow: true,
     title: 'Cổ điển',
@@ -24,7 +25,6 @@ export const kHelpCards = [
   },
   {
     key: 'unscramble',
-    top: [0.3, 30],
     height: 0.2,
     shadow: true,
     title: 'Zir Ezude Dede',
@@ -32,7 +32,6 @@ export const kHelpCards = [
   },
   {
     key: 'timed',
-    top: [0.5, 40],
     height: 0.2,
     shadow: true,
     title: 'Nhập vai',
@@ -108,17 +107,27 @@ function HelpView({ help }: { help: Help }) {
         }}
       >
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'auto' }}>
-          <div style={{ position: 'relative', height: `calc(1.1 * ${H})` }}>
+          {/* The cards follow one another 10 apart, so each stands where its fraction of H puts it;
+              on a short screen a card grows to hold its text and the ones below move down. */}
+          <div
+            style={{
+              minHeight: `calc(1.1 * ${H})`,
+              padding: '10px 0',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 10,
+            }}
+          >
             {kHelpCards.map((card) => (
               <section
                 key={card.key}
                 aria-label={card.title}
                 style={{
-                  position: 'absolute',
-                  left: '1.5%',
+                  flex: 'none',
                   width: '97%',
-                  top: `calc(${card.top[0]} * ${H} + ${card.top[1]}px)`,
-                  height: `calc(${card.height} * ${H})`,
+                  minHeight: `calc(${card.height} * ${H})`,
+                  padding: '8px 0',
                   display: 'flex',
                   flexDirection: 'column',
                   justifyContent: 'space-evenly',
