@@ -9,8 +9,8 @@ import type { RealtimeOptions, RealtimeService, RealtimeSocket } from './types';
  * `forceNew` gives every screen a connection of its own: when a result screen replaces a match
  * screen with a new one, the old connection closes without taking the new one down with it.
  *
- * Browsers cannot set headers on a WebSocket handshake, so `extraHeaders` only reaches the server
- * from Node (tests) and native shells; nothing depends on it.
+ * Browsers, and the WebViews of the native shells, cannot set headers on a WebSocket handshake, so
+ * `extraHeaders` only reaches the server from Node (tests); nothing depends on it.
  */
 export function matchSocketOptions(options: RealtimeOptions = {}): Partial<ManagerOptions & SocketOptions> {
   return {
