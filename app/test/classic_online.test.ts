@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
+import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_web';
 import { answerText, endText } from '../src/utilities/online_match';
 import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
 
@@ -90,6 +91,31 @@ describe('connection', () => {
     peer.last.emit('ready', 'room-7');
     await until(() => peer.sent('ready').at(-1)?.args[0] === 'room-7', 'echo');
     expect(state.state).toMatchObject({ finding: false, room: 'room-7', currentText: undefined });
+  });
+
+  it('a match connection uses WebSocket only, waits for connect() and reconnects without limit', async () => {
+    expect(matchSocketOptions({ extraHeaders: { foo: 'bar' } })).toMatchObject({
+      transports: ['websocket'],
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+      extraHeaders: { foo: 'bar' },
+    });
+    const before = peer.sockets.length;
+    const socket = createWebRealtime().create(peer.url);
+    try {
+      await quiet(200);
+      expect(peer.sockets).toHaveLength(before);
+      socket.connect();
+      await until(() => peer.sockets.length > before, 'the connection');
+      expect(peer.sockets.at(-1)?.conn.transport.name).toBe('websocket');
+    } finally {
+      socket.close();
+    }
   });
 
   it('queues without an argument when no name is stored, and echoes "" for a missing room', async () => {
