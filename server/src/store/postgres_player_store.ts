@@ -75,6 +75,8 @@ export interface PostgresStoreOptions {
 export class PostgresPlayerStore implements PlayerStore {
   private pending: PendingUpsert[] = [];
   private inFlight = 0;
+  /** Devices with an upsert in flight. */
+  private readonly busy = new Set<string>();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -108,17 +110,27 @@ export class PostgresPlayerStore implements PlayerStore {
     });
   }
 
-  /** Starts batches while connections are free. */
+  /**
+   * Starts batches while connections are free. A device with an upsert in flight waits for it, so
+   * one device's upserts commit in the order they arrived, whichever connection takes them.
+   */
   private send(): void {
     while (this.inFlight < this.connections && this.pending.length > 0) {
-      // Take waiting upserts in arrival order up to the first repeat of a device.
-      const seen = new Set<string>();
-      let n = 0;
-      while (n < this.pending.length && n < MAX_BATCH && !seen.has(this.pending[n]!.key))
-        seen.add(this.pending[n++]!.key);
-      const batch = this.pending.splice(0, n).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      const batch: PendingUpsert[] = [];
+      const waiting: PendingUpsert[] = [];
+      const blocked = new Set(this.busy);
+      for (const upsert of this.pending) {
+        if (batch.length < MAX_BATCH && !blocked.has(upsert.key)) batch.push(upsert);
+        else waiting.push(upsert);
+        blocked.add(upsert.key);
+      }
+      if (batch.length === 0) return;
+      this.pending = waiting;
+      for (const upsert of batch) this.busy.add(upsert.key);
+      batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       this.inFlight++;
       void this.run(batch).finally(() => {
+        for (const upsert of batch) this.busy.delete(upsert.key);
         this.inFlight--;
         this.send();
       });
