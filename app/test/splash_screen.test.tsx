@@ -29,6 +29,18 @@ describe('device identity', () => {
     expect(identityOf({ platform: 'android', build: { ...build, model: 'other model' } })).toBe(id);
   });
 
+  it('adds the Android id where the serial is hidden, so phones of one model stay apart', () => {
+    const build = fakeAndroidBuild({ device: 'd', id: 'i', fingerprint: 'f', board: 'b', androidId: 'a1' });
+    for (const serialNumber of ['unknown', 'UNKNOWN', '']) {
+      expect(identityOf({ platform: 'android', build: { ...build, serialNumber } })).toBe(
+        `difb${serialNumber}${kAndroidVersionText}a1`,
+      );
+    }
+    expect(identityOf({ platform: 'android', build: { ...build, serialNumber: 's' } })).toBe(
+      `difbs${kAndroidVersionText}`,
+    );
+  });
+
   it('takes the iOS vendor id, and none elsewhere', () => {
     expect(identityOf({ platform: 'ios', identifierForVendor: 'V-1' })).toBe('V-1');
     expect(identityOf({ platform: 'ios', identifierForVendor: undefined })).toBeUndefined();
@@ -109,15 +121,16 @@ describe('splash screen', () => {
     expect(bed.stack()).toEqual(['homePage*']);
   });
 
-  it('a press before the opening steps finish only navigates', async () => {
+  it('a press before the opening steps finish waits for them, then makes the missing identity', async () => {
     vi.useFakeTimers();
     const bed = testBed({ device: new FakeDevice({ platform: 'other' }, 500) });
     const state = openSplash(bed);
-    await state.start();
-    expect(bed.stack()).toEqual(['homePage*']);
-    await vi.advanceTimersByTimeAsync(500);
-    await state.opening;
-    expect(bed.settings.writes).toEqual([]);
+    const pressed = state.start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(bed.stack()).toEqual(['screen']);
+    await vi.advanceTimersByTimeAsync(1);
+    await pressed;
+    expect(bed.settings.writes.map((w) => w.key)).toEqual(['device', 'needUpdate']);
     expect(bed.stack()).toEqual(['homePage*']);
   });
 

@@ -15,12 +15,20 @@ import './spalsh_screen.css';
  */
 export const kAndroidVersionText = "Instance of 'AndroidBuildVersion'";
 
-/** The device identity the platform gives, or undefined where it gives none. */
+/**
+ * The device identity the platform gives, or undefined where it gives none.
+ *
+ * Android: the build fields, then the fixed version text. Since Android 10 an app may not read the
+ * hardware serial (it reads "unknown"), and the other fields are the same on every phone of one
+ * model and firmware, so there the per-device Android id follows, keeping players apart.
+ */
 export function identityOf(device: DeviceIdentity): string | undefined {
   switch (device.platform) {
     case 'android': {
       const b = device.build;
-      return b.device + b.id + b.fingerprint + b.board + b.serialNumber + kAndroidVersionText;
+      const identity = b.device + b.id + b.fingerprint + b.board + b.serialNumber + kAndroidVersionText;
+      const serialHidden = b.serialNumber === '' || b.serialNumber.toLowerCase() === 'unknown';
+      return serialHidden ? identity + b.androidId : identity;
     }
     case 'ios':
       return device.identifierForVendor;
@@ -71,8 +79,18 @@ export class SplashScreenState extends ScreenState<SplashScreenFields> {
     this.setState({ prefs, identity });
   }
 
+  private starting: Promise<void> | undefined;
+
   /** "Bắt đầu": makes up an identity when the platform gave none, then on to the home screen. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.starting ??= this.begin();
+    return this.starting;
+  }
+
+  private async begin(): Promise<void> {
+    // Pressed before the opening steps have finished (a slow first load): wait for them, so that a
+    // first start without a platform identity still gets one instead of uploading none.
+    await this.opening.catch(() => undefined);
     const { prefs, identity } = this.state;
     if (identity === undefined && prefs !== undefined) {
       const made = getRandomString();
