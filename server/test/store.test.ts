@@ -70,6 +70,10 @@ describe.each(kinds)('$name player store', (kind) => {
       ['d1', null, -5, { name: 'An', points: -5 }],
       ['d1', 'Bình 😀', 2 ** 53 - 1, { name: 'Bình 😀', points: 2 ** 53 - 1 }],
       ['d2', 'ă'.repeat(25), -(2 ** 53 - 1), { name: 'ă'.repeat(25), points: -(2 ** 53 - 1) }],
+      // A fresh install uploads no name and 0 points: the known record comes back, unchanged.
+      ['d1', null, 0, { name: 'Bình 😀', points: 2 ** 53 - 1 }],
+      ['d1', 'Bình 😀', 0, { name: 'Bình 😀', points: 0 }],
+      ['d3', null, 0, { name: null, points: 0 }],
     ];
     for (const [device, name, points, expected] of steps)
       expect(await store.upsert(device, name, points)).toEqual(expected);

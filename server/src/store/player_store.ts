@@ -11,7 +11,9 @@ export interface PlayerRecord {
 export interface PlayerStore {
   /**
    * Creates or updates the player of `deviceID` and resolves to the stored record once it is
-   * durable. A null `name` keeps the stored name; `points` replaces the stored total.
+   * durable. A null `name` keeps the stored name; `points` replaces the stored total, except that
+   * a null name with 0 points (what a fresh install of the app sends) keeps a known player's
+   * record, which the answer then gives back to the app.
    */
   upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord>;
   /**

@@ -44,8 +44,10 @@ const UPSERT = `
   ORDER BY ord
   ON CONFLICT (device_id) DO UPDATE SET
     name = COALESCE(EXCLUDED.name, players.name),
-    reached = CASE WHEN EXCLUDED.points = players.points THEN players.reached ELSE EXCLUDED.reached END,
-    points = EXCLUDED.points
+    reached = CASE WHEN EXCLUDED.points = players.points OR (EXCLUDED.name IS NULL AND EXCLUDED.points = 0)
+      THEN players.reached ELSE EXCLUDED.reached END,
+    points = CASE WHEN EXCLUDED.name IS NULL AND EXCLUDED.points = 0
+      THEN players.points ELSE EXCLUDED.points END
   RETURNING device_id, name, points`;
 
 /** Most rows in one statement. */

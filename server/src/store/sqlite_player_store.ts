@@ -48,8 +48,10 @@ export class SqlitePlayerStore implements PlayerStore {
       VALUES (?, ?, ?, (SELECT COALESCE(MAX(reached), 0) + 1 FROM players))
       ON CONFLICT (device_id) DO UPDATE SET
         name = COALESCE(excluded.name, players.name),
-        reached = CASE WHEN excluded.points = players.points THEN players.reached ELSE excluded.reached END,
-        points = excluded.points
+        reached = CASE WHEN excluded.points = players.points OR (excluded.name IS NULL AND excluded.points = 0)
+          THEN players.reached ELSE excluded.reached END,
+        points = CASE WHEN excluded.name IS NULL AND excluded.points = 0
+          THEN players.points ELSE excluded.points END
       RETURNING name, points`);
     this.topStatement = this.db.prepare(
       'SELECT name, points FROM players ORDER BY points DESC, reached ASC LIMIT ?',
