@@ -153,10 +153,10 @@ export async function startGameServer(
   let closing: Promise<void> | undefined;
   const close = async (): Promise<void> => {
     for (const m of matchmakers) m.close();
-    for (const io of listeners) {
-      io.disconnectSockets(true);
-      io.engine.close();
-    }
+    // Close the transports without Socket.IO's disconnect packet: a client told "disconnect"
+    // would never reconnect, while one that loses its transport reconnects by itself, to this
+    // server once it is back, or to another node.
+    for (const io of listeners) io.engine.close();
     // Stops accepting and waits for the requests in flight before the store goes.
     await app.close();
     await new Promise<void>((resolve) => {

@@ -228,6 +228,31 @@ describe('disconnections', () => {
   });
 });
 
+describe('restart', () => {
+  it('brings the players back by themselves once the server is up again, ready to queue', async () => {
+    const first = await startTestServer({ recoveryWindowMs: 1000 });
+    const port = Number(new URL(first.url).port);
+    const peer = await connectPeer(first.url);
+    const lost = new Promise<void>((resolve) => peer.socket.once('disconnect', () => resolve()));
+    await stopTestServer(first, true);
+    await lost;
+    expect(peer.socket.active).toBe(true); // still reconnecting, not told to stay away
+    const back = new Promise<void>((resolve) => peer.socket.once('connect', () => resolve()));
+    const second = await startTestServer({ port, recoveryWindowMs: 1000 }, first.dir);
+    try {
+      await back;
+      const other = await connectPeer(second.url);
+      peer.socket.emit('queue', 'An');
+      other.socket.emit('queue', 'Binh');
+      expect(await peer.next('ready')).toEqual(await other.next('ready'));
+      closePeers(other);
+    } finally {
+      closePeers(peer);
+      await stopTestServer(second);
+    }
+  });
+});
+
 describe('unscramble listener', () => {
   it('pairs on its own port with its own queue', async () => {
     const chain = await connectPeer(server.url);
