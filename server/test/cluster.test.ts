@@ -53,7 +53,7 @@ async function playAcross(
 /** A loopback TCP relay whose target node can be switched, as a load balancer moves a client. */
 async function switchableProxy(
   targetUrl: string,
-): Promise<{ url: string; switchTo(url: string): void; close(): void }> {
+): Promise<{ url: string; switchTo(url: string): void; retarget(url: string): void; close(): void }> {
   let port = Number(new URL(targetUrl).port);
   const open = new Set<TcpSocket>();
   const server: Server = createServer((client) => {
@@ -74,6 +74,10 @@ async function switchableProxy(
     switchTo(url) {
       port = Number(new URL(url).port);
       for (const s of open) s.destroy();
+    },
+    /** New connections go to `url`; open ones stay where they are. */
+    retarget(url) {
+      port = Number(new URL(url).port);
     },
     close() {
       for (const s of open) s.destroy();
@@ -167,6 +171,30 @@ describe('two nodes sharing Redis and PostgreSQL', () => {
       expect(await staying.next('answer')).toBe('from the new node');
     } finally {
       proxy.close();
+    }
+  });
+
+  it('brings the players of a node that stops in order back into their match on another node', async () => {
+    const three = await startNode(settings);
+    const proxy = await switchableProxy(three.url);
+    try {
+      const x = await track(proxy.url);
+      const y = await track(two.url);
+      const { a, b, room } = await playAcross(x, y);
+      const id = x.socket.id;
+      const back = new Promise<void>((r) => x.socket.once('connect', () => r()));
+      proxy.retarget(two.url); // the load balancer sends new connections elsewhere
+      await stopTestServer(three);
+      await back;
+      expect(x.socket.recovered).toBe(true);
+      expect(x.socket.id).toBe(id);
+      x.socket.emit('queue', 'Xuân'); // as the app does after every reconnection
+      a.socket.emit('answer', answerText(room, 'sinh viên'));
+      expect(await b.next('answer')).toBe('sinh viên');
+      expect(await y.quiet('end', 300)).toBe(true);
+    } finally {
+      proxy.close();
+      await stopTestServer(three);
     }
   });
 
