@@ -198,6 +198,43 @@ describe('two nodes sharing Redis and PostgreSQL', () => {
     }
   });
 
+  it('lets no turn deadline left on the first node end a later move after a player moved node', async () => {
+    // The first node's clock is short, the second's long: only a stale deadline could end the match.
+    const first = await startNode(settings, { turnTimeoutMs: 1500 });
+    const second = await startNode(settings, { turnTimeoutMs: 20_000 });
+    const proxy = await switchableProxy(first.url);
+    try {
+      const x = await track(proxy.url);
+      const y = await track(second.url);
+      x.socket.emit('queue', 'Xuân');
+      y.socket.emit('queue', 'Yến');
+      const room = (await x.next('ready')) as string;
+      await y.next('ready');
+      y.socket.emit('ready', room);
+      await new Promise((r) => setTimeout(r, 200));
+      x.socket.emit('ready', room); // the match starts, and its first deadline is armed, on the first node
+      const [px] = (await Promise.all([x.next('play'), y.next('play')])) as PlayPayload[];
+      const [a, b] = px!.isAnswer ? [x, y] : [y, x];
+      const back = new Promise<void>((r) => x.socket.once('connect', () => r()));
+      proxy.switchTo(second.url);
+      await back;
+      x.socket.emit('queue', 'Xuân');
+      // Two moves on the second node bring the turn back to the first answerer.
+      a.socket.emit('answer', answerText(room, 'sinh viên'));
+      expect(await b.next('answer')).toBe('sinh viên');
+      b.socket.emit('answer', answerText(room, 'viên chức'));
+      expect(await a.next('answer')).toBe('viên chức');
+      // The first node's deadline for the opening move passes while it is that player's turn again.
+      expect(await b.quiet('end', 2200)).toBe(true);
+      a.socket.emit('answer', answerText(room, 'chức năng'));
+      expect(await b.next('answer')).toBe('chức năng');
+    } finally {
+      proxy.close();
+      await stopTestServer(first);
+      await stopTestServer(second);
+    }
+  });
+
   it('shows a record written through one node on the other node’s leaderboard', async () => {
     const res = await post(one.url, { name: 'Chung', deviceID: 'cross-node', points: 4321 });
     expect(await res.json()).toEqual({ name: 'Chung', points: 4321 });

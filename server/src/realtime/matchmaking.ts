@@ -61,7 +61,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   const readyTimers = new Map<string, NodeJS.Timeout>();
   // Every turn has the same length, so re-inserting a room at each move keeps this Map ordered
   // by deadline: a sweep reads it from the front and stops at the first turn still running.
-  const turnDeadlines = new Map<string, { onTurn: string; at: number }>();
+  const turnDeadlines = new Map<string, { move: string; at: number }>();
   const goneTimers = new Map<string, NodeJS.Timeout>();
 
   const send = (socketId: string, event: string, payload: unknown): void => {
@@ -119,10 +119,16 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     }
   };
 
-  const armTurn = (roomId: string, onTurn: string): void => {
+  /**
+   * Starts the move of `socketId`: the room records it as the member's id and a fresh move id, so a
+   * deadline armed for an earlier move (on this node or another) never ends a later one.
+   */
+  const startMove = async (roomId: string, socketId: string): Promise<void> => {
+    const move = `${socketId} ${randomUUID()}`;
+    await rooms.setTurn(roomId, move);
     if (opts.turnTimeoutMs === null) return;
     turnDeadlines.delete(roomId);
-    turnDeadlines.set(roomId, { onTurn, at: performance.now() + opts.turnTimeoutMs });
+    turnDeadlines.set(roomId, { move, at: performance.now() + opts.turnTimeoutMs });
   };
 
   const sweepTurns = (): void => {
@@ -130,7 +136,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     for (const [roomId, turn] of turnDeadlines) {
       if (turn.at > now) break;
       turnDeadlines.delete(roomId);
-      background('turn timeout', () => turnTimedOut(roomId, turn.onTurn));
+      background('turn timeout', () => turnTimedOut(roomId, turn.move));
     }
   };
   const sweeper =
@@ -138,9 +144,10 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   sweeper?.unref();
 
   /** The player on turn has gone silent well past the client's own clock: the other one wins. */
-  const turnTimedOut = async (roomId: string, onTurn: string): Promise<void> => {
+  const turnTimedOut = async (roomId: string, move: string): Promise<void> => {
     const room = await rooms.get(roomId);
-    if (!room || room.phase !== 'playing' || room.turn !== onTurn) return;
+    if (!room || room.phase !== 'playing' || room.turn !== move) return;
+    const onTurn = move.slice(0, move.indexOf(' '));
     const closed = await rooms.close(roomId);
     const waiting = closed && other(closed, onTurn);
     if (!waiting) return;
@@ -182,7 +189,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     const word = words.pick();
     const first = randomInt(2);
     const answerer = room.members[first]!.socketId;
-    await rooms.setTurn(room.id, answerer);
+    await startMove(room.id, answerer);
     room.members.forEach((m, i) => {
       send(m.socketId, 'play', {
         word: { text: word.text, tail: word.tail },
@@ -190,7 +197,6 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
         isAnswer: i === first,
       });
     });
-    armTurn(room.id, answerer);
   };
 
   /** The open match that `text.room` names, with the sender's opponent; undefined for a foreign sender. */
@@ -209,9 +215,8 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     if (!text) return;
     const match = await matchOf(socket.id, text.room);
     if (!match) return;
-    await rooms.setTurn(match.room.id, match.to.socketId);
+    await startMove(match.room.id, match.to.socketId);
     send(match.to.socketId, 'answer', text.word);
-    armTurn(match.room.id, match.to.socketId);
   };
 
   const onEnd = async (socket: Socket, arg: unknown): Promise<void> => {

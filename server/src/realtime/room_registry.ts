@@ -8,7 +8,7 @@ export interface Room {
   phase: RoomPhase;
   /** Members that echoed "ready". */
   ready: string[];
-  /** The member whose move is awaited, once playing. */
+  /** The move awaited, once playing: the member's socket id, a space and the move's own id. */
   turn?: string;
 }
 
