@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, stopRedis, type RedisInstance } from '../../scripts/services.mjs';
 import { PostgresPlayerStore } from '../src/store/postgres_player_store.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
-import { freshDatabaseUrl, redisPrefix, redisUrl } from './cluster/services.ts';
+import { freshDatabaseUrl, redisPrefix, redisUrl, servicesMissing } from './cluster/services.ts';
 import { killNode, spawnNode, startNode, type ClusterSettings, type NodeProcess } from './cluster/nodes.ts';
 import {
   answerText,
@@ -94,7 +94,9 @@ const track = async (origin: string): Promise<Peer> => {
 };
 afterAll(() => closePeers(...peers));
 
-describe('two nodes sharing Redis and PostgreSQL', () => {
+const withoutServices = servicesMissing();
+
+describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () => {
   let settings: ClusterSettings;
   let one: TestServer;
   let two: TestServer;
@@ -244,7 +246,7 @@ describe('two nodes sharing Redis and PostgreSQL', () => {
   });
 });
 
-describe('faults', () => {
+describe.skipIf(withoutServices)('faults', () => {
   let victim: NodeProcess | undefined;
   afterAll(() => killNode(victim));
 

@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { freshDatabaseUrl, redisPrefix, redisUrl } from './cluster/services.ts';
+import { freshDatabaseUrl, redisPrefix, redisUrl, servicesMissing } from './cluster/services.ts';
 import { startNode } from './cluster/nodes.ts';
 import { answerText, closePeers, endText, startMatch, stopTestServer, type TestServer } from './helpers.ts';
 
@@ -197,6 +197,7 @@ let node: TestServer;
 let redis: Redis;
 let prefix: string;
 beforeAll(async () => {
+  if (servicesMissing()) return;
   prefix = redisPrefix();
   node = await startNode(
     { redisUrl: redisUrl(), redisKeyPrefix: prefix, databaseUrl: await freshDatabaseUrl() },
@@ -206,112 +207,116 @@ beforeAll(async () => {
   redis = new Redis(redisUrl());
 });
 afterAll(async () => {
+  if (servicesMissing()) return;
   redis.disconnect();
   await stopTestServer(node);
 });
 
-it('survives thousands of random and malformed payloads while a real match goes on undisturbed', async () => {
-  const match = await startMatch(node.url, ['An', 'Binh']);
-  knownRoom = match.room; // strangers will try to inject into this room
-  const before = await heapAfterGc();
+it.skipIf(servicesMissing())(
+  'survives thousands of random and malformed payloads while a real match goes on undisturbed',
+  async () => {
+    const match = await startMatch(node.url, ['An', 'Binh']);
+    knownRoom = match.room; // strangers will try to inject into this room
+    const before = await heapAfterGc();
 
-  // The real match: 24 alternating answers, then an end, each checked on arrival.
-  const playing = (async () => {
-    const { a, b, room } = match;
-    for (let t = 0; t < TURNS; t++) {
-      const [from, to] = t % 2 === 0 ? [a, b] : [b, a];
-      const word = `lượt ${t} "x" \\`;
-      from.socket.emit('answer', answerText(room, word));
-      expect(await to.next('answer', 10_000)).toBe(word);
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    a.socket.emit('end', endText(room, 'hết', true));
-    expect(await b.next('end', 10_000)).toEqual({ word: 'hết', win: true });
-  })();
-
-  const fuzzSocket = async (): Promise<number> => {
-    let sent = 0;
-    while (sent < EVENTS_PER_SOCKET) {
-      const s: Socket = connectClient(node.url, {
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-      });
-      await new Promise<void>((r) => {
-        s.once('connect', () => r());
-        s.once('connect_error', () => r());
-      });
-      while (s.connected && sent < EVENTS_PER_SOCKET) {
-        const args = Array.from({ length: int(4) }, () => value());
-        if (rand() < 0.1) args.push(() => undefined); // an ack the server never calls
-        s.emit(pick(EVENTS), ...args);
-        sent++;
-        if (rand() < 0.3) await new Promise((r) => setTimeout(r, int(20)));
+    // The real match: 24 alternating answers, then an end, each checked on arrival.
+    const playing = (async () => {
+      const { a, b, room } = match;
+      for (let t = 0; t < TURNS; t++) {
+        const [from, to] = t % 2 === 0 ? [a, b] : [b, a];
+        const word = `lượt ${t} "x" \\`;
+        from.socket.emit('answer', answerText(room, word));
+        expect(await to.next('answer', 10_000)).toBe(word);
+        await new Promise((r) => setTimeout(r, 40));
       }
-      s.disconnect();
-    }
-    return sent;
-  };
+      a.socket.emit('end', endText(room, 'hết', true));
+      expect(await b.next('end', 10_000)).toEqual({ word: 'hết', win: true });
+    })();
 
-  const rawPackets = async (): Promise<void> => {
-    const wsUrl = `${node.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`;
-    let left = RAW_PACKETS;
-    while (left > 0) {
-      const ws = new WebSocket(wsUrl);
-      await new Promise<void>((r) => {
-        ws.once('open', () => r());
-        ws.once('error', () => r());
-        ws.once('close', () => r());
-      });
-      for (let i = 0; i < 50 && left > 0 && ws.readyState === WebSocket.OPEN; i++, left--) {
-        const roll = int(10);
-        if (roll === 0) ws.send(Buffer.from(Array.from({ length: int(64) }, () => int(256))));
-        else if (roll === 1) ws.send(`42${JSON.stringify([pick(EVENTS), value()])}`);
-        else ws.send(pick(RAW) + (rand() < 0.3 ? text(10) : ''));
+    const fuzzSocket = async (): Promise<number> => {
+      let sent = 0;
+      while (sent < EVENTS_PER_SOCKET) {
+        const s: Socket = connectClient(node.url, {
+          transports: ['websocket'],
+          reconnection: false,
+          forceNew: true,
+        });
+        await new Promise<void>((r) => {
+          s.once('connect', () => r());
+          s.once('connect_error', () => r());
+        });
+        while (s.connected && sent < EVENTS_PER_SOCKET) {
+          const args = Array.from({ length: int(4) }, () => value());
+          if (rand() < 0.1) args.push(() => undefined); // an ack the server never calls
+          s.emit(pick(EVENTS), ...args);
+          sent++;
+          if (rand() < 0.3) await new Promise((r) => setTimeout(r, int(20)));
+        }
+        s.disconnect();
       }
-      ws.terminate();
-    }
-  };
+      return sent;
+    };
 
-  const httpRequests = async (worker: number): Promise<number[]> => {
-    const statuses: number[] = [];
-    for (let i = worker; i < HTTP_REQUESTS; i += 8) {
-      const [path, init] = http();
-      const res = await fetch(`${node.url}${path}`, init);
-      await res.arrayBuffer();
-      statuses.push(res.status);
-    }
-    return statuses;
-  };
+    const rawPackets = async (): Promise<void> => {
+      const wsUrl = `${node.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`;
+      let left = RAW_PACKETS;
+      while (left > 0) {
+        const ws = new WebSocket(wsUrl);
+        await new Promise<void>((r) => {
+          ws.once('open', () => r());
+          ws.once('error', () => r());
+          ws.once('close', () => r());
+        });
+        for (let i = 0; i < 50 && left > 0 && ws.readyState === WebSocket.OPEN; i++, left--) {
+          const roll = int(10);
+          if (roll === 0) ws.send(Buffer.from(Array.from({ length: int(64) }, () => int(256))));
+          else if (roll === 1) ws.send(`42${JSON.stringify([pick(EVENTS), value()])}`);
+          else ws.send(pick(RAW) + (rand() < 0.3 ? text(10) : ''));
+        }
+        ws.terminate();
+      }
+    };
 
-  const [sent, , statuses] = await Promise.all([
-    Promise.all(Array.from({ length: SOCKETS }, fuzzSocket)),
-    rawPackets(),
-    Promise.all(Array.from({ length: 8 }, (_, w) => httpRequests(w))),
-    playing,
-  ]);
-  expect(sent.reduce((x, y) => x + y, 0)).toBe(SOCKETS * EVENTS_PER_SOCKET);
-  expect(statuses.flat().filter((s) => s >= 500)).toEqual([]);
+    const httpRequests = async (worker: number): Promise<number[]> => {
+      const statuses: number[] = [];
+      for (let i = worker; i < HTTP_REQUESTS; i += 8) {
+        const [path, init] = http();
+        const res = await fetch(`${node.url}${path}`, init);
+        await res.arrayBuffer();
+        statuses.push(res.status);
+      }
+      return statuses;
+    };
 
-  // Nobody but the opponent reached the real players.
-  const answers = (p: typeof match.a) => p.received.filter(([e]) => e === 'answer').map(([, w]) => w);
-  expect(answers(match.b)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2} "x" \\`));
-  expect(answers(match.a)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2 + 1} "x" \\`));
-  closePeers(match.a, match.b);
+    const [sent, , statuses] = await Promise.all([
+      Promise.all(Array.from({ length: SOCKETS }, fuzzSocket)),
+      rawPackets(),
+      Promise.all(Array.from({ length: 8 }, (_, w) => httpRequests(w))),
+      playing,
+    ]);
+    expect(sent.reduce((x, y) => x + y, 0)).toBe(SOCKETS * EVENTS_PER_SOCKET);
+    expect(statuses.flat().filter((s) => s >= 500)).toEqual([]);
 
-  // Every room and place in line of the strangers was given back; the node still serves.
-  await expect
-    .poll(
-      async () => [
-        await redis.scard(`${prefix}wordChain:rooms`),
-        await redis.llen(`${prefix}wordChain:queue:line`),
-      ],
-      {
-        timeout: 15_000,
-      },
-    )
-    .toEqual([0, 0]);
-  expect((await fetch(`${node.url}/healthz`)).status).toBe(200);
-  const after = await heapAfterGc();
-  expect(after - before).toBeLessThan(32 * 1024 * 1024);
-});
+    // Nobody but the opponent reached the real players.
+    const answers = (p: typeof match.a) => p.received.filter(([e]) => e === 'answer').map(([, w]) => w);
+    expect(answers(match.b)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2} "x" \\`));
+    expect(answers(match.a)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2 + 1} "x" \\`));
+    closePeers(match.a, match.b);
+
+    // Every room and place in line of the strangers was given back; the node still serves.
+    await expect
+      .poll(
+        async () => [
+          await redis.scard(`${prefix}wordChain:rooms`),
+          await redis.llen(`${prefix}wordChain:queue:line`),
+        ],
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([0, 0]);
+    expect((await fetch(`${node.url}/healthz`)).status).toBe(200);
+    const after = await heapAfterGc();
+    expect(after - before).toBeLessThan(32 * 1024 * 1024);
+  },
+);

@@ -29,6 +29,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
         databaseUrl ||= started.databaseUrl;
       } catch (err) {
         error = `could not start Redis and PostgreSQL for the tests: ${(err as Error).message}`;
+        console.warn(
+          `${error}\nSkipping the tests that need them: install Debian's redis-server and postgresql, ` +
+            'or set TEST_REDIS_URL and TEST_DATABASE_URL.',
+        );
       }
     }
   }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerStore } from '../src/store/player_store.ts';
 import { MIGRATIONS, PostgresPlayerStore, schemaVersion } from '../src/store/postgres_player_store.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
-import { freshDatabaseUrl } from './cluster/services.ts';
+import { freshDatabaseUrl, servicesMissing } from './cluster/services.ts';
 import { tempDir } from './helpers.ts';
 
 interface Kind {
@@ -61,7 +61,9 @@ async function fresh(kind: Kind): Promise<{ store: PlayerStore; reopen: () => Pr
   };
 }
 
-describe.each(kinds)('$name player store', (kind) => {
+const withoutServices = servicesMissing();
+
+describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$name player store', (kind) => {
   it('upserts by device: a null name keeps the stored one, points replace the total', async () => {
     const { store } = await fresh(kind);
     const steps: [device: string, name: string | null, points: number, expected: unknown][] = [
@@ -121,7 +123,7 @@ describe.each(kinds)('$name player store', (kind) => {
   });
 });
 
-describe('PostgreSQL schema', () => {
+describe.skipIf(withoutServices)('PostgreSQL schema', () => {
   it('is migrated once to the newest version, also by several nodes starting at once', async () => {
     const url = await freshDatabaseUrl();
     const stores = await Promise.all(

@@ -12,6 +12,15 @@ function required(name: 'redisUrl' | 'databaseUrl'): string {
 
 export const redisUrl = (): string => required('redisUrl');
 
+/**
+ * Why the tests that need Redis and PostgreSQL cannot run here, or undefined when they can. Only
+ * a developer machine without the services skips them; under CI they fail instead.
+ */
+export function servicesMissing(): string | undefined {
+  const error = inject('servicesError');
+  return error && process.env.CI !== 'true' ? error : undefined;
+}
+
 /** A fresh key prefix: tests sharing one Redis never see each other's keys. */
 export const redisPrefix = (): string => `t${randomBytes(5).toString('hex')}:`;
 
