@@ -7,9 +7,13 @@ import { createPlatform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
+import { openDB } from './utilities/word_db';
 import './core/app.css';
 
 export const kInitialRoute: RouteName = 'splashScreen';
+
+/** When start-up opens the dictionary: after the first screen has had the network to itself. */
+const kDictionaryWarmUpMs = 1000;
 
 export interface MyAppProps {
   readonly platform: Platform;
@@ -63,4 +67,8 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     </StrictMode>,
   );
   registerServiceWorker();
+  // Open the dictionary while the player is still on the first screens, so that the first game
+  // does not wait for the asset to arrive and be copied. A failure here is retried by the first
+  // lookup.
+  setTimeout(() => void openDB(platform).catch(() => {}), kDictionaryWarmUpMs);
 }
