@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AlertButton, AlertSpec } from '../src/core/alert_spec';
+import type { AlertButton, AlertSpec } from '../src/core/alert_types';
 import { showAlert } from '../src/core/alerts';
 import { AppShell } from '../src/core/app_shell';
 import { kMdi } from '../src/core/icons';

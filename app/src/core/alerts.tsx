@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent } from 'react';
-import type { AlertButton, AlertSpec } from './alert_spec';
+import type { AlertButton, AlertSpec } from './alert_types';
 import { kMdi, MdiIcon } from './icons';
 import type { Navigator } from './navigation';
 

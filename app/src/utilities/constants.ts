@@ -1,4 +1,4 @@
-import type { AlertStyle } from '../core/alert_spec';
+import type { AlertStyle } from '../core/alert_types';
 
 /** The alert for a word the machine cannot answer. */
 export const kSuccessAlertStyle: AlertStyle = Object.freeze({

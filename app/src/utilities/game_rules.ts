@@ -5,7 +5,7 @@
  * clock and the skips of the timed and unscramble modes).
  */
 import { ScreenAds, type AdFields } from '../ad_helper';
-import type { AlertSpec } from '../core/alert_spec';
+import type { AlertSpec } from '../core/alert_types';
 import { showAlert } from '../core/alerts';
 import type { AppContext } from '../core/app_context';
 import { kMdi } from '../core/icons';

@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
-import type { AlertSpec } from '../../src/core/alert_spec';
+import type { AlertSpec } from '../../src/core/alert_types';
 import type { AppContext } from '../../src/core/app_context';
 import { Navigator, type Screen } from '../../src/core/navigation';
 import { createFakeAds, type FakeAds, type FakeAdsOptions } from '../../src/platform/fakes/ads';
