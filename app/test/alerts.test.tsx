@@ -189,4 +189,14 @@ describe('alerts', () => {
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(document.activeElement).toBe(input);
   });
+
+  it('with a choice of buttons focuses the dialog itself, so a held Enter picks none', () => {
+    show({
+      type: 'none',
+      style: kGameOverAlertStyle,
+      title: 'Hết giờ',
+      buttons: [button(kMdi.home, 'Home'), button(kMdi.refresh, 'Again')],
+    });
+    expect(document.activeElement).toBe(dialogNamed('Hết giờ'));
+  });
 });

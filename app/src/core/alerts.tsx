@@ -59,11 +59,14 @@ export function AlertDialog({ spec }: { spec: AlertSpec }) {
   const { style } = spec;
   const single = spec.buttons.length === 1;
 
+  // A lone button takes the focus, so Enter goes on. With a choice (Home or play again) the dialog
+  // itself does: an Enter still held from the answer must not pick one.
   useEffect(() => {
     const el = dialog.current;
     if (!el) return;
-    (el.querySelector<HTMLElement>('button') ?? el).focus({ preventScroll: true });
-  }, []);
+    const target = single ? el.querySelector<HTMLElement>('button') : null;
+    (target ?? el).focus({ preventScroll: true });
+  }, [single]);
 
   // Keep Tab inside the dialog while it is open.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -75,7 +78,7 @@ export function AlertDialog({ spec }: { spec: AlertSpec }) {
       e.preventDefault();
       return;
     }
-    if (e.shiftKey && document.activeElement === first) {
+    if (e.shiftKey && (document.activeElement === first || document.activeElement === dialog.current)) {
       e.preventDefault();
       last.focus();
     } else if (!e.shiftKey && document.activeElement === last) {
