@@ -3,13 +3,13 @@
 // into the databases directory first), and from submitting a right answer to the machine's reply on
 // screen, in total and beyond the dictionary lookups (from the last SQLite worker answer to the
 // frame that shows the reply). Also the JavaScript and CSS of the built app, gzip -9.
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { AnswerBook } from '../e2e/support/answers.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
-import { APP_DIST, serveApp, WORDS_DB } from '../e2e/support/static_app.ts';
+import { APP_DIST, serveApp } from '../e2e/support/static_app.ts';
 
 const COLD_RUNS = 7;
 const REPLIES = 60;
@@ -70,12 +70,7 @@ function probes(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-const dictionary = new Database(WORDS_DB, { readonly: true });
-const answerQuery = dictionary.prepare(
-  `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
-     AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
-   ORDER BY RANDOM() LIMIT 1`,
-);
+const answers = new AnswerBook();
 
 async function wordOnScreen(page: Page, previous: string): Promise<string> {
   await page.waitForFunction(
@@ -141,15 +136,15 @@ try {
       let machine = (await page.getByTestId('word').textContent()) ?? '';
       while (total.length < REPLIES) {
         const tail = machine.split(' ').at(-1) ?? '';
-        const row = answerQuery.get(tail, machine, tail) as { text: string } | undefined;
-        if (!row) {
+        const answer = answers.find(machine);
+        if (answer === undefined) {
           await page.getByRole('button', { name: 'Home' }).click();
           await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
           await openClassic(page);
           machine = (await page.getByTestId('word').textContent()) ?? '';
           continue;
         }
-        await field.fill(row.text.slice(tail.length + 1));
+        await field.fill(answer.slice(tail.length + 1));
         const before = await page.evaluate(() => {
           const w = window as unknown as { __wordChanges: unknown[]; __workerAnswers: number[] };
           return w.__wordChanges.length;
@@ -212,7 +207,7 @@ try {
   console.log('Classic mode, Chromium, 4× CPU throttling, phone viewport:');
   for (const [what, value, goal] of rows) console.log(`  ${what.padEnd(36)} ${value.padEnd(44)} ${goal}`);
 } finally {
-  dictionary.close();
+  answers.close();
   await browser?.close();
   await app.close();
 }

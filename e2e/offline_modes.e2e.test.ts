@@ -8,43 +8,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerBook } from './support/answers';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eServer, type E2eServer } from './support/server';
-import { WORDS_DB } from './support/static_app';
 
 let server: E2eServer;
 let browser: Browser;
-let dictionary: Database.Database;
+let answers: AnswerBook;
 
 beforeAll(async () => {
   server = await startE2eServer();
   browser = await launchBrowser();
-  dictionary = new Database(WORDS_DB, { readonly: true });
+  answers = new AnswerBook();
 });
 
 afterAll(async () => {
-  dictionary?.close();
+  answers?.close();
   await browser?.close();
   await server?.close();
 });
 
-/** A right answer for a machine word ending in `tail` that the machine can itself answer. */
-function answerFor(tail: string, machineWord: string): string {
-  const row = dictionary
-    .prepare(
-      `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
-         AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
-       LIMIT 1`,
-    )
-    .get(tail, machineWord, tail) as { text: string } | undefined;
-  if (!row) throw new Error(`words.db has no answer for ${tail}`);
-  return row.text;
-}
-
 /** A start word of words.db made of exactly these letters, with a space in it. */
 function wordOfLetters(letters: string[]): string {
   const key = [...letters].sort().join('');
-  const rows = dictionary.prepare('SELECT text FROM words WHERE popular = 2 AND count > 4').all() as {
+  const rows = answers.database.prepare('SELECT text FROM words WHERE popular = 2 AND count > 4').all() as {
     text: string;
   }[];
   const found = rows.find(
@@ -131,7 +118,7 @@ describe('offline modes in the browser', () => {
     const tail = machine.split(' ').at(-1)!;
     const label = await page.locator('label', { hasText: 'Từ bắt đầu bằng' }).textContent();
     expect(label).toBe(`Từ bắt đầu bằng ${tail[0]!.toUpperCase()}${tail.slice(1)}`);
-    const answer = answerFor(tail, machine);
+    const answer = answers.answer(machine);
     await field.fill(answer.slice(tail.length + 1));
     await field.press('Enter');
     await hasText(score(page), machine.split(' ').length === 2 ? 'I' : String(machine.split(' ').length - 1));

@@ -2,27 +2,27 @@
 // played with no network after one visit, and the demo ads showing every placement rule: the third
 // game over of a visit, the game-over alert's home button waiting for the ad, and the result
 // screens' one press in three by the clock's seconds.
-import Database from 'better-sqlite3';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerBook } from './support/answers';
 import { chromiumPath, launchBrowser, phoneContext } from './support/browser';
 import { myTurnField, newPlayer, openOneVsOne, whoAnswers } from './support/online';
 import { startE2eServer, type E2eServer } from './support/server';
-import { APP_DIST, serveApp, WORDS_DB } from './support/static_app';
+import { APP_DIST, serveApp } from './support/static_app';
 
 let browser: Browser;
-let dictionary: Database.Database;
+let answers: AnswerBook;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dictionary = new Database(WORDS_DB, { readonly: true });
+  answers = new AnswerBook();
 });
 
 afterAll(async () => {
-  dictionary?.close();
+  answers?.close();
   await browser?.close();
 });
 
@@ -34,20 +34,6 @@ const gameOver = (page: Page) => page.getByRole('alertdialog', { name: 'Rất ti
 
 async function gone(locator: Locator): Promise<void> {
   await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(0);
-}
-
-/** A right answer after `machineWord` that the machine can answer in turn. */
-function answerFor(machineWord: string): string {
-  const tail = machineWord.split(' ').at(-1)!;
-  const row = dictionary
-    .prepare(
-      `SELECT w.text FROM words w WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %'
-         AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
-       LIMIT 1`,
-    )
-    .get(tail, machineWord, tail) as { text: string } | undefined;
-  if (!row) throw new Error(`words.db has no answer after ${machineWord}`);
-  return row.text;
 }
 
 async function openClassic(page: Page): Promise<void> {
@@ -171,7 +157,7 @@ describe('installable app', () => {
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await openClassic(page);
     const machine = (await word(page).textContent())!;
-    const answer = answerFor(machine);
+    const answer = answers.answer(machine);
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await field.fill(answer.slice(machine.split(' ').at(-1)!.length + 1));
     await field.press('Enter');
