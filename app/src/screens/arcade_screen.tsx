@@ -9,13 +9,10 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import {
   chainFieldLabel,
-  clockText,
   counterText,
   CountdownGameState,
+  initialCountdownFields,
   kChainPointRule,
-  kGameSeconds,
-  kLoadingText,
-  kSkipsPerGame,
   type CountdownGameFields,
   type PointRule,
 } from '../utilities/game_rules';
@@ -32,20 +29,7 @@ export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
   protected readonly pointRule: PointRule = kChainPointRule;
 
   constructor(ctx: AppContext) {
-    super(ctx, {
-      prefs: undefined,
-      skipsLeft: kSkipsPerGame,
-      displayText: kLoadingText,
-      score: 0,
-      secondsLeft: kGameSeconds,
-      clockText: clockText(kGameSeconds),
-      currentWord: undefined,
-      answerController: '',
-      bannerAd: undefined,
-      interstitialAd: undefined,
-      gamesEnded: 0,
-      storedPoints: 0,
-    });
+    super(ctx, initialCountdownFields());
   }
 
   protected freshWord(): Promise<void> {

@@ -9,12 +9,9 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import type { RandomSource } from '../platform/types';
 import {
-  clockText,
   counterText,
   CountdownGameState,
-  kGameSeconds,
-  kLoadingText,
-  kSkipsPerGame,
+  initialCountdownFields,
   kUnscramblePointRule,
   type CountdownGameFields,
   type PointRule,
@@ -52,20 +49,7 @@ export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScre
   protected readonly pointRule: PointRule = kUnscramblePointRule;
 
   constructor(ctx: AppContext) {
-    super(ctx, {
-      prefs: undefined,
-      skipsLeft: kSkipsPerGame,
-      displayText: kLoadingText,
-      score: 0,
-      secondsLeft: kGameSeconds,
-      clockText: clockText(kGameSeconds),
-      currentWord: undefined,
-      answerController: '',
-      bannerAd: undefined,
-      interstitialAd: undefined,
-      gamesEnded: 0,
-      storedPoints: 0,
-    });
+    super(ctx, initialCountdownFields());
   }
 
   protected freshWord(): Promise<void> {

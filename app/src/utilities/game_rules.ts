@@ -253,6 +253,24 @@ export const kGameSeconds = 90;
 /** Skips per game. */
 export const kSkipsPerGame = 3;
 
+/** The fields of a 90-second mode when its screen opens. */
+export function initialCountdownFields(): CountdownGameFields {
+  return {
+    prefs: undefined,
+    skipsLeft: kSkipsPerGame,
+    displayText: kLoadingText,
+    score: 0,
+    secondsLeft: kGameSeconds,
+    clockText: clockText(kGameSeconds),
+    currentWord: undefined,
+    answerController: '',
+    bannerAd: undefined,
+    interstitialAd: undefined,
+    gamesEnded: 0,
+    storedPoints: 0,
+  };
+}
+
 /**
  * Base of the two 90-second modes: the clock as a chain of one-shot timers started by `newGame`,
  * three skips per game and the game-over sequence when the time is up.
