@@ -3,10 +3,6 @@
  * around it (real SQLite, fake settings, recording ads), a real navigation stack whose home route
  * is a marker, and helpers to read and press the alerts on the stack.
  */
-import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import type { AlertSpec } from '../../src/core/alert_types';
 import type { AppContext } from '../../src/core/app_context';
@@ -18,6 +14,7 @@ import { createFileAssets, createNodeSqlite } from '../../src/platform/fakes/sql
 import { createRecordingLogger, type RecordingLogger } from '../../src/platform/fakes/log';
 import type { Platform } from '../../src/platform/types';
 import { openDB } from '../../src/utilities/word_db';
+import { writeFixtureDictionary, type FixtureRow } from './fixture_words';
 
 // The alert host restores the focus on close with an `instanceof HTMLElement` test, which needs the
 // name to exist in Node (there is never an element to restore here).
@@ -25,16 +22,13 @@ if (typeof globalThis.HTMLElement === 'undefined') {
   Object.defineProperty(globalThis, 'HTMLElement', { value: class HTMLElement {}, configurable: true });
 }
 
-/** [text, chuan, head, tail, popular, count] */
-type Row = [string, string, string, string, number, number];
-
 /**
  * One start word ("bánh mì") so every draw is known. From it: "mì quảng" is answered by the
  * three-syllable "quảng trường lớn"; "mì gói" and "lớn lao" have no reply (too hard); "mì xào" is
  * answered by "xào xào", whose own text is the only rule failure there is. "mì gói" is also the
  * example answer for "mì". "mì bánh" is a second word of the start word's letters.
  */
-export const kFixtureRows: readonly Row[] = [
+export const kFixtureRows: readonly FixtureRow[] = [
   ['bánh mì', 'bánh mì', 'bánh', 'mì', 2, 9],
   ['mì quảng', 'mì quảng', 'mì', 'quảng', 0, 9],
   ['mì gói', 'mì gói', 'mì', 'gói', 1, 9],
@@ -49,19 +43,9 @@ export const kFixtureRows: readonly Row[] = [
   ['hoà bình', 'hoà bình', 'hoà', 'bình', 0, 9],
 ];
 
-let fixturePath: string | undefined;
-
 /** The fixture dictionary file (built once per test file). */
-export function fixtureDictionary(rows: readonly Row[] = kFixtureRows): string {
-  if (rows === kFixtureRows && fixturePath) return fixturePath;
-  const path = join(mkdtempSync(join(tmpdir(), 'zanpo-words-')), 'words.db');
-  const db = new Database(path);
-  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
-  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
-  for (const row of rows) insert.run(...row);
-  db.close();
-  if (rows === kFixtureRows) fixturePath = path;
-  return path;
+export function fixtureDictionary(rows: readonly FixtureRow[] = kFixtureRows): string {
+  return writeFixtureDictionary(rows);
 }
 
 export interface OfflineWorld {
@@ -78,7 +62,7 @@ export interface OfflineWorld {
 export interface WorldOptions {
   readonly point?: number;
   readonly ads?: FakeAdsOptions;
-  readonly rows?: readonly Row[];
+  readonly rows?: readonly FixtureRow[];
 }
 
 /** A fresh run of the app around the fixture dictionary, its first openDB already done. */

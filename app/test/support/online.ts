@@ -4,12 +4,8 @@
  * home route is a marker, and a scripted Socket.IO peer on a free 127.0.0.1 port that stands in for
  * the game server where a case needs it to say something a real server would not.
  */
-import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AppContext } from '../../src/core/app_context';
 import { Navigator, type Screen } from '../../src/core/navigation';
@@ -20,9 +16,7 @@ import { createFakeSettings, type FakeSettings } from '../../src/platform/fakes/
 import { createFileAssets, createNodeSqlite } from '../../src/platform/fakes/sqlite';
 import type { Platform, SqliteDatabase, SqliteService } from '../../src/platform/types';
 import { openDB } from '../../src/utilities/word_db';
-
-/** [text, chuan, head, tail, popular, count] */
-type Row = [string, string, string, string, number, number];
+import { writeFixtureDictionary, type FixtureRow } from './fixture_words';
 
 /**
  * "xinh đẹp" starts matches. It is followed by "đẹp trai" (which "trai gái" can follow) and by "đẹp
@@ -30,7 +24,7 @@ type Row = [string, string, string, string, number, number];
  * count as a follower. For the unscramble mode, "con mèo" and "mèo con" share their letters; "mèo
  * con" is the reply to a word ending in "mèo".
  */
-export const kOnlineRows: readonly Row[] = [
+export const kOnlineRows: readonly FixtureRow[] = [
   ['xinh đẹp', 'xinh đẹp', 'xinh', 'đẹp', 2, 9],
   ['đẹp trai', 'đẹp trai', 'đẹp', 'trai', 1, 9],
   ['đẹp đẽ', 'đẹp đẽ', 'đẹp', 'đẽ', 1, 0],
@@ -41,18 +35,8 @@ export const kOnlineRows: readonly Row[] = [
   ['mèo con', 'mèo con', 'mèo', 'con', 1, 9],
 ];
 
-let fixturePath: string | undefined;
-
 export function onlineDictionary(): string {
-  if (fixturePath) return fixturePath;
-  const path = join(mkdtempSync(join(tmpdir(), 'zanpo-online-words-')), 'words.db');
-  const db = new Database(path);
-  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
-  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
-  for (const row of kOnlineRows) insert.run(...row);
-  db.close();
-  fixturePath = path;
-  return path;
+  return writeFixtureDictionary(kOnlineRows);
 }
 
 /**

@@ -1,0 +1,23 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** [text, chuan, head, tail, popular, count] */
+export type FixtureRow = [string, string, string, string, number, number];
+
+const written = new Map<readonly FixtureRow[], string>();
+
+/** A words.db holding exactly `rows`, written once per list and test file. */
+export function writeFixtureDictionary(rows: readonly FixtureRow[]): string {
+  const known = written.get(rows);
+  if (known) return known;
+  const path = join(mkdtempSync(join(tmpdir(), 'zanpo-words-')), 'words.db');
+  const db = new Database(path);
+  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
+  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
+  for (const row of rows) insert.run(...row);
+  db.close();
+  written.set(rows, path);
+  return path;
+}
