@@ -140,11 +140,18 @@ describe('offline modes in the browser', () => {
       await hasText(lives, left);
       await hasValue(field, '');
     }
+    // The example answer is a reply word to the machine's last word; some words have none.
+    const lastTail = (await word(page).textContent())!.split(' ').at(-1)!;
     await field.fill('zzqx');
     await field.press('Enter');
     const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
     await over.waitFor();
-    await hasText(over, /Điểm số của bạn là \d+\. Đáp án: \S+ \S+/);
+    await hasText(
+      over,
+      answers.hasReply(lastTail)
+        ? new RegExp(`Điểm số của bạn là \\d+\\. Đáp án: ${lastTail} \\S`)
+        : /Điểm số của bạn là \d+\.$/,
+    );
     await over.getByRole('button', { name: 'Refresh' }).click();
     await gone(over);
     await hasText(lives, '3');

@@ -28,8 +28,14 @@ let code = result.status ?? 1;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  console.log(`Total: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
-  if (r.numFailedTests > 0 || r.numTotalTests === 0) code = code || 1;
+  // A file that fails before its tests run (an import error, a failing beforeAll) has no failed
+  // test of its own; it counts as one failure so the total never reads "0 failed" for it.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !file.assertionResults?.some((t) => t.status === 'failed'),
+  ).length;
+  const failed = r.numFailedTests + brokenFiles;
+  console.log(`Total: ${r.numPassedTests} passed, ${failed} failed, ${skipped} skipped`);
+  if (failed > 0 || r.numTotalTests === 0) code = code || 1;
 } else {
   console.log('Total: 0 passed, 1 failed');
   code = code || 1;

@@ -23,6 +23,15 @@ export class AnswerBook {
     return this.query.get(tail, machineWord, tail, syllables[0] ?? '')?.text;
   }
 
+  private readonly reply = this.db.prepare<[string], { found: number }>(
+    'SELECT 1 AS found FROM words WHERE head = ? AND popular = 1 AND count > 4 LIMIT 1',
+  );
+
+  /** Whether the machine has a reply word beginning with `head`. */
+  hasReply(head: string): boolean {
+    return this.reply.get(head) !== undefined;
+  }
+
   /** As `find`, failing when there is no answer. */
   answer(machineWord: string): string {
     const found = this.find(machineWord);
