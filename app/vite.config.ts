@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
@@ -13,8 +13,9 @@ const contentType = (path: string): string =>
   path.endsWith('.png') ? 'image/png' : path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
 
 /**
- * Generated files of the app: the dictionary asset (served at <base>/assets/words.db) and the
- * pictures rendered from app/art. The dev server answers them from memory; the build writes them.
+ * Generated files of the app: the pictures rendered from app/art, which the dev server answers from
+ * memory and the build writes. The dictionary is imported by its address (platform/asset_names.ts),
+ * so the build writes it under a hashed name; this only says clearly when it has not been built.
  */
 function generatedAssets(): Plugin {
   const rendered = new Map<string, { mtime: number; bytes: Uint8Array }>();
@@ -38,17 +39,6 @@ function generatedAssets(): Plugin {
           next();
           return;
         }
-        if (path === 'assets/words.db') {
-          if (!existsSync(wordsDb)) {
-            res.statusCode = 404;
-            res.end('words.db is not built yet: npm run build:dict');
-            return;
-          }
-          res.setHeader('Content-Type', 'application/octet-stream');
-          res.setHeader('Cache-Control', 'no-cache');
-          res.end(readFileSync(wordsDb));
-          return;
-        }
         const entry = art.find((e) => e.out === path);
         if (!entry) {
           next();
@@ -59,11 +49,24 @@ function generatedAssets(): Plugin {
         res.end(renderCached(entry));
       });
     },
-    generateBundle() {
+    buildStart() {
       if (!existsSync(wordsDb)) {
         this.error(`The dictionary asset ${wordsDb} is missing: run npm run build:dict first`);
       }
-      this.emitFile({ type: 'asset', fileName: 'assets/words.db', source: readFileSync(wordsDb) });
+    },
+    writeBundle(options, bundle) {
+      // The dictionary build's brotli copy is smaller than the server's quick one of large files:
+      // ship it beside the hashed dictionary, where the server picks it up as already compressed.
+      const compressed = `${wordsDb}.br`;
+      if (!existsSync(compressed) || statSync(compressed).mtimeMs < statSync(wordsDb).mtimeMs) return;
+      const out = options.dir ?? resolve(here, 'dist');
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && /^assets\/words-[A-Za-z0-9_-]{8}\.db$/.test(file.fileName)) {
+          copyFileSync(compressed, resolve(out, `${file.fileName}.br`));
+        }
+      }
+    },
+    generateBundle() {
       for (const entry of art) {
         this.emitFile({ type: 'asset', fileName: entry.out, source: renderOne(entry) });
       }

@@ -6,9 +6,10 @@
 // Each load runs in Chromium against the real game server (which serves the precompressed files),
 // with the network throttled through the DevTools protocol. First loads use a fresh browser context
 // each; the second load reuses the first load's context once its service worker is active. The
-// throttling applies to the page's own requests (the dictionary among them); the service worker's
-// precache download runs in a target of its own and is not throttled.
-import { readFileSync, statSync } from 'node:fs';
+// throttling applies to the page's own requests (the dictionary among them); the service worker runs
+// in a target of its own and is not throttled. It registers once the page has its dictionary, and
+// the bytes its precache still takes from the network (not from the HTTP cache) are reported.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -45,14 +46,18 @@ const rows = precacheList().map((url) => {
   const file = join(APP_DIST, url);
   const data = readFileSync(file);
   const compressible = !/\.(png|jpg|woff2)$/.test(url);
-  const brotli = compressible
-    ? brotliCompressSync(data, {
-        params: {
-          [zlib.BROTLI_PARAM_QUALITY]: data.length > LARGE ? 6 : zlib.BROTLI_MAX_QUALITY,
-          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      }).length
-    : data.length;
+  // A .br the build ships (the dictionary's) is what the server sends; the rest it compresses so.
+  const shipped = existsSync(`${file}.br`) && statSync(`${file}.br`).mtimeMs >= statSync(file).mtimeMs;
+  const brotli = shipped
+    ? statSync(`${file}.br`).size
+    : compressible
+      ? brotliCompressSync(data, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: data.length > LARGE ? 6 : zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }).length
+      : data.length;
   const gzip = compressible ? gzipSync(data, { level: 9 }).length : data.length;
   return { url, raw: statSync(file).size, brotli, gzip };
 });
@@ -110,13 +115,24 @@ try {
   browser = await launchBrowser();
   const first: number[] = [];
   const cached: number[] = [];
+  const swNetworkBytes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await throttle(context, page);
     first.push(await toFirstWord(page, server.url));
-    // The precache finishes in the background on the same slow link.
+    // The precache finishes in the background.
     await page.evaluate(() => navigator.serviceWorker.ready);
+    const worker = context.serviceWorkers()[0];
+    if (worker) {
+      swNetworkBytes.push(
+        await worker.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0),
+        ),
+      );
+    }
     await page.goto('about:blank');
     cached.push(await toFirstWord(page, server.url));
     await context.close();
@@ -127,8 +143,8 @@ try {
   show('first visit (network)', first, GOAL_FIRST_MS);
   show('second start (service worker cache)', cached, GOAL_CACHED_MS);
   console.log(
-    '  (the page is throttled, not the service worker: its precache download, which starts after the\n' +
-      "   page's load event, would share a real link with the page's own requests)",
+    `  precache taken from the network, not the HTTP cache: ${swNetworkBytes.map((n) => mb(n)).join(', ')}` +
+      ' (the rest the page had fetched already)',
   );
 } finally {
   await browser?.close();

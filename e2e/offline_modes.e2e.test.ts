@@ -179,7 +179,7 @@ describe('offline modes in the browser', () => {
       ['đình đám', 'đình', 'đám', 0, 9],
       ['đám cưới linh đình xa hoa', 'đám', 'hoa', 1, 9],
     ]);
-    await context.route(/\/assets\/words\.db$/, (route) =>
+    await context.route(/\/assets\/words-[A-Za-z0-9_-]{8}\.db$/, (route) =>
       route.fulfill({ body, contentType: 'application/octet-stream' }),
     );
     const page = await openHome(context);

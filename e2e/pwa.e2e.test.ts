@@ -68,6 +68,30 @@ async function onTop(page: Page, locator: Locator): Promise<boolean> {
   );
 }
 
+/**
+ * A browser with a normal profile, on disk: Chromium never offers to install from an incognito one,
+ * which new contexts are, and keeps only small files in an incognito HTTP cache.
+ */
+async function normalProfile(): Promise<{ context: BrowserContext; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zanpo-pwa-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { context, profile };
+}
+
+/** transferSize of each fetch of the dictionary in this page or worker (0: from the HTTP cache). */
+function dictionaryTransfers(): number[] {
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => /\/assets\/words-[A-Za-z0-9_-]{8}\.db$/.test(e.name))
+    .map((e) => (e as PerformanceResourceTiming).transferSize);
+}
+
 describe('installable app', () => {
   let context: BrowserContext;
 
@@ -81,15 +105,7 @@ describe('installable app', () => {
 
   it('has a manifest Chromium accepts for installing: name, full screen, portrait, colours, icons', async () => {
     const app = await serveApp();
-    // A normal profile: Chromium never offers to install from an incognito one, which new contexts are.
-    const profile = mkdtempSync(join(tmpdir(), 'zanpo-pwa-profile-'));
-    const installable = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const { context: installable, profile } = await normalProfile();
     try {
       const page = installable.pages()[0] ?? (await installable.newPage());
       await page.goto(app.url);
@@ -132,6 +148,23 @@ describe('installable app', () => {
       }
     } finally {
       await installable.close();
+      rmSync(profile, { recursive: true, force: true });
+      await app.close();
+    }
+  });
+
+  it('a first visit downloads the dictionary once: the precache takes the copy of the page', async () => {
+    const app = await serveApp();
+    const { context: fresh, profile } = await normalProfile();
+    try {
+      const page = fresh.pages()[0] ?? (await fresh.newPage());
+      await page.goto(app.url);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const [fetched] = await page.evaluate(dictionaryTransfers);
+      expect(fetched).toBeGreaterThan(1_000_000);
+      expect(await fresh.serviceWorkers()[0]!.evaluate(dictionaryTransfers)).toEqual([0]);
+    } finally {
+      await fresh.close();
       rmSync(profile, { recursive: true, force: true });
       await app.close();
     }
@@ -224,13 +257,15 @@ describe('installable app', () => {
     }
   });
 
-  it('versions every precached file whose name carries no content hash, the dictionary among them', () => {
+  it('versions every precached file, by a content hash in its name (the dictionary) or by a revision', () => {
     const sw = readFileSync(join(APP_DIST, 'sw.js'), 'utf8');
     const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({
       url: m[1]!,
       revision: m[2]!,
     }));
-    expect(entries.map((e) => e.url)).toEqual(expect.arrayContaining(['index.html', 'assets/words.db']));
+    expect(entries.map((e) => e.url)).toContain('index.html');
+    const dictionary = entries.filter((e) => /^assets\/words-[A-Za-z0-9_-]{8}\.db$/.test(e.url));
+    expect(dictionary.map((e) => e.revision)).toEqual(['null']);
     const unversioned = entries.filter(
       (e) => e.revision === 'null' && !/-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(e.url),
     );

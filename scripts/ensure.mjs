@@ -19,7 +19,8 @@ if (stale('node_modules/.package-lock.json', manifests)) {
 }
 
 if (
-  stale('dictionary/dist/words.db', [
+  // Its compressed copy is written last: when that is up to date, so is the database.
+  stale('dictionary/dist/words.db.br', [
     'dictionary/src',
     'app/src/utilities/words.ts',
     'node_modules/@vntk/dictionary/package.json',

@@ -49,8 +49,10 @@ export const appSources = [
   'app/scripts',
   'app/index.html',
   'app/vite.config.ts',
+  'app/pwa.config.ts',
   'app/package.json',
   'dictionary/dist/words.db',
+  'dictionary/dist/words.db.br',
 ];
 
 /** Builds the app when app/dist is missing or older than its sources. */

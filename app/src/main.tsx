@@ -66,9 +66,12 @@ export function main(container: HTMLElement | null = document.getElementById('ro
       <MyApp platform={platform} nav={nav} />
     </StrictMode>,
   );
-  registerServiceWorker();
   // Open the dictionary while the player is still on the first screens, so that the first game
   // does not wait for the asset to arrive and be copied. A failure here is retried by the first
-  // lookup.
-  setTimeout(() => void openDB(platform).catch(() => {}), kDictionaryWarmUpMs);
+  // lookup. The offline cache is set up after it, from what the browser has then fetched.
+  const dictionary = new Promise<void>((resolve) => setTimeout(resolve, kDictionaryWarmUpMs)).then(() =>
+    openDB(platform),
+  );
+  dictionary.catch(() => {});
+  registerServiceWorker(window, dictionary);
 }

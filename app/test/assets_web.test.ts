@@ -6,7 +6,8 @@ import { createWebAssets } from '../src/platform/assets_web.ts';
 const requested: string[] = [];
 const server = createServer((req, res) => {
   requested.push(req.url ?? '');
-  if (req.url === '/game/assets/words.db') res.writeHead(200).end(Buffer.from([0x53, 0x51, 0x00, 0xff]));
+  if (req.url === '/game/assets/words.db' || req.url === '/game/assets/words-abcdEFGH.db')
+    res.writeHead(200).end(Buffer.from([0x53, 0x51, 0x00, 0xff]));
   else res.writeHead(404).end('not here');
 });
 let origin = '';
@@ -22,6 +23,14 @@ describe('createWebAssets', () => {
     const assets = createWebAssets(`${origin}/game/`);
     expect(await assets.load('assets/words.db')).toEqual(new Uint8Array([0x53, 0x51, 0x00, 0xff]));
     expect(requested).toContain('/game/assets/words.db');
+  });
+
+  it('fetches an asset the build renamed from its hashed address, and only that one', async () => {
+    const assets = createWebAssets(`${origin}/game/`, { 'assets/words.db': './assets/words-abcdEFGH.db' });
+    requested.length = 0;
+    expect(await assets.load('assets/words.db')).toEqual(new Uint8Array([0x53, 0x51, 0x00, 0xff]));
+    await expect(assets.load('toString')).rejects.toThrow('Unable to load asset: toString (HTTP 404)');
+    expect(requested).toEqual(['/game/assets/words-abcdEFGH.db', '/game/toString']);
   });
 
   it('fails on an HTTP error instead of returning the error page', async () => {

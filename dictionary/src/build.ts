@@ -14,7 +14,7 @@
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -255,7 +255,17 @@ export function main(out = DEFAULT_OUTPUT): void {
   }
   writeDatabase(entries, out);
   const bytes = readFileSync(out);
-  const brotli = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  // The app ships this copy as the dictionary's .br beside it: the server's own precompression of
+  // large files is quicker but about 15% bigger, and this is the largest download of a first visit.
+  const brotli = brotliCompressSync(bytes, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: 11,
+      [zlib.BROTLI_PARAM_LGWIN]: 24,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  writeFileSync(`${out}.br.tmp`, brotli);
+  renameSync(`${out}.br.tmp`, `${out}.br`);
   const sha = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
   console.log(`words.db: ${lists.map((l) => l.name).join(', ')} -> ${out}`);
   console.log(`  lines read        ${report.lines}`);
@@ -270,7 +280,7 @@ export function main(out = DEFAULT_OUTPUT): void {
     );
   }
   console.log(
-    `  size ${(statSync(out).size / 1e6).toFixed(2)} MB, brotli ${(brotli / 1e6).toFixed(2)} MB, sha256 ${sha}`,
+    `  size ${(statSync(out).size / 1e6).toFixed(2)} MB, brotli ${(brotli.length / 1e6).toFixed(2)} MB, sha256 ${sha}`,
   );
 }
 

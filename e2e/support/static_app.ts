@@ -4,7 +4,8 @@ import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { cacheControlFor } from '../../server/src/http/static_app.ts';
 import { fileURLToPath } from 'node:url';
 
 export const APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -54,7 +55,8 @@ export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
         res.writeHead(200, {
           'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
           'content-length': String(info.size),
-          'cache-control': 'no-cache',
+          // The game server's policy: hashed names kept for good, everything else revalidated.
+          'cache-control': cacheControlFor(relative(root, file)),
         });
         createReadStream(file).pipe(res);
       } catch {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { get } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -172,9 +173,22 @@ describe('durability', () => {
   });
 });
 
+/** The response bytes as sent, without decoding. */
+function rawGet(url: string, encoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
 describe('serving and origins', () => {
   let server: TestServer;
   const big = `console.log(${JSON.stringify('zanpo '.repeat(500))});\n`;
+  const dictionary = Buffer.from('bánh mì\tmì quảng\n'.repeat(200));
+  const shippedBrotli = brotliCompressSync(dictionary, { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } });
   beforeAll(async () => {
     const dir = tempDir();
     const appDir = join(dir, 'app');
@@ -185,6 +199,9 @@ describe('serving and origins', () => {
       join(appDir, 'assets', 'images', 'space-ship.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg"/>',
     );
+    // A build that ships its own brotli copy of a file (written after it), and no gzip one.
+    writeFileSync(join(appDir, 'assets', 'words-Ab12Cd34.db'), dictionary);
+    writeFileSync(join(appDir, 'assets', 'words-Ab12Cd34.db.br'), shippedBrotli);
     server = await startTestServer({ appDir, corsOrigins: ['capacitor://localhost'] }, dir);
   });
   afterAll(() => stopTestServer(server));
@@ -204,6 +221,16 @@ describe('serving and origins', () => {
     expect(page.headers.get('content-encoding')).toBe('gzip');
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(await page.text()).toContain('<title>Zanpo</title>');
+
+    // The shipped .br is served as it is; the missing .gz is made.
+    const words = await rawGet(`${server.url}/assets/words-Ab12Cd34.db`, 'br');
+    expect(words.headers['content-encoding']).toBe('br');
+    expect(words.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(words.body.equals(shippedBrotli)).toBe(true);
+    const gzipped = await fetch(`${server.url}/assets/words-Ab12Cd34.db`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip');
 
     const picture = await fetch(`${server.url}/assets/images/space-ship.svg`);
     expect(picture.headers.get('cache-control')).toBe('no-cache');

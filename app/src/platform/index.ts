@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { createDemoAds, demoAdsEnabled } from './ads_demo';
 import { adUnitIdsFromEnv, createNativeAds } from './ads_native';
 import { createWebAds } from './ads_web';
+import { kHashedAssets } from './asset_names';
 import { createWebAssets } from './assets_web';
 import { createConsoleLogger, createCryptoRandom, createSystemClock } from './basics';
 import { createNetworkConnectivity } from './connectivity_web';
@@ -49,7 +50,7 @@ function createWebPlatform(): Platform {
   return {
     settings: createPreferencesSettings(),
     sqlite: createWebSqlite(),
-    assets: createWebAssets(),
+    assets: createWebAssets(undefined, kHashedAssets),
     device: createWebDevice(),
     connectivity: createNetworkConnectivity(),
     http: createFetchHttp(),

@@ -5,7 +5,15 @@
  */
 import { Capacitor } from '@capacitor/core';
 
-export function registerServiceWorker(win: Window = window): void {
+/**
+ * Registers once the page has loaded and `after` has settled. The app passes its first copy of the
+ * dictionary: the precache then finds the big files in the browser's HTTP cache instead of
+ * downloading them a second time over the same link, and never competes with the first game.
+ */
+export function registerServiceWorker(
+  win: Window = window,
+  after: Promise<unknown> = Promise.resolve(),
+): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator) || import.meta.env.DEV) return;
   const start = (): void => {
     win.navigator.serviceWorker
@@ -14,7 +22,9 @@ export function registerServiceWorker(win: Window = window): void {
         // No offline cache this time (private mode, an insecure origin...): the app runs from the network.
       });
   };
-  // After the first screen is up, so the precache downloads do not delay it.
-  if (win.document.readyState === 'complete') start();
-  else win.addEventListener('load', start, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (win.document.readyState === 'complete') resolve();
+    else win.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, after.catch(() => undefined)]).then(start);
 }

@@ -73,17 +73,21 @@ export async function precompress(appDir: string): Promise<number> {
     if (!COMPRESSIBLE.has(extname(file))) continue;
     const st = await stat(file);
     if (st.size < MIN_SIZE) continue;
+    // Each copy on its own: the build may ship a .br of its own (the dictionary's), kept as it is.
     const [br, gzFile] = [`${file}.br`, `${file}.gz`];
-    if ((await fresh(br, st.mtimeMs)) && (await fresh(gzFile, st.mtimeMs))) continue;
+    const [brFresh, gzFresh] = [await fresh(br, st.mtimeMs), await fresh(gzFile, st.mtimeMs)];
+    if (brFresh && gzFresh) continue;
     const data = await readFile(file);
     const quality = st.size > LARGE ? 6 : zlib.BROTLI_MAX_QUALITY;
-    await writeAtomic(
-      br,
-      await brotli(data, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: st.size },
-      }),
-    );
-    await writeAtomic(gzFile, await gz(data, { level: 9 }));
+    if (!brFresh) {
+      await writeAtomic(
+        br,
+        await brotli(data, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: st.size },
+        }),
+      );
+    }
+    if (!gzFresh) await writeAtomic(gzFile, await gz(data, { level: 9 }));
     count++;
   }
   return count;
