@@ -176,22 +176,28 @@ export function buildEntries(
   };
 }
 
+/**
+ * Keyed by its text, without a rowid: the table is itself the lookup by text, which saves a copy of
+ * every entry (a third of the file, compressed, and the file is the largest download of the app).
+ */
 const SCHEMA = `
   CREATE TABLE words (
-    text TEXT NOT NULL,
+    text TEXT NOT NULL PRIMARY KEY,
     chuan TEXT NOT NULL,
     head TEXT NOT NULL,
     tail TEXT NOT NULL,
     popular INTEGER NOT NULL,
     count INTEGER NOT NULL
-  );
+  ) WITHOUT ROWID;
 `;
 
-/** Lookup by text; reply draws and reachability by head; start draws by role. */
+/**
+ * Reply draws and reachability by head; start draws from a small index of the start words alone
+ * that holds every column they return, so a draw reads no row of the table.
+ */
 const INDEXES = `
-  CREATE UNIQUE INDEX words_text ON words (text);
   CREATE INDEX words_head ON words (head, popular, count);
-  CREATE INDEX words_role ON words (popular, count);
+  CREATE INDEX words_start ON words (popular, count, chuan, head, tail) WHERE popular = 2;
 `;
 
 /** Writes the entries as a fresh SQLite file at `path` (atomically: a temporary file, then a rename). */

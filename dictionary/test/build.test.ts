@@ -108,19 +108,23 @@ describe.skipIf(!existsSync(asset))('the built words.db', () => {
     ).toEqual([]);
   });
 
-  it('answers every lookup with an index', () => {
+  it('answers every lookup with an index, and a start draw from the index alone', () => {
+    const columns = 'SELECT text, chuan, head, tail FROM words';
     const plans = [
-      'SELECT text FROM words WHERE text = ? LIMIT 1',
-      'SELECT text FROM words WHERE head = ? AND popular = 1 AND count > 4 ORDER BY RANDOM() LIMIT 1',
-      'SELECT text FROM words WHERE head = ? AND count > 1 ORDER BY RANDOM() LIMIT 1',
-      'SELECT text FROM words WHERE popular = 2 AND count > 4 ORDER BY RANDOM() LIMIT 1',
+      'SELECT 1 AS found FROM words WHERE text = ? LIMIT 1',
+      `${columns} WHERE head = ? AND popular = 1 AND count > 4 ORDER BY RANDOM() LIMIT 1`,
+      `${columns} WHERE head = ? AND count > 1 ORDER BY RANDOM() LIMIT 1`,
+      `${columns} WHERE popular = 2 AND count > 4 ORDER BY RANDOM() LIMIT 1`,
     ];
     for (const sql of plans) {
       const params = sql.includes('?') ? ['x'] : [];
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
         .map((p) => p.detail)
         .join('; ');
-      expect(plan, sql).toMatch(/USING (COVERING )?INDEX/);
+      expect(plan, sql).toMatch(/USING (COVERING INDEX|INDEX|PRIMARY KEY)/);
+      expect(plan, sql).not.toMatch(/\bSCAN\b/);
     }
+    const start = db.prepare(`EXPLAIN QUERY PLAN ${plans[3]}`).all() as { detail: string }[];
+    expect(start.map((p) => p.detail).join('; ')).toMatch(/COVERING INDEX words_start/);
   });
 });
