@@ -17,7 +17,7 @@ const contentType = (path: string): string =>
  * memory and the build writes. The dictionary is imported by its address (platform/asset_names.ts),
  * so the build writes it under a hashed name; this only says clearly when it has not been built.
  */
-function generatedAssets(): Plugin {
+function generatedAssets({ shipCompressed }: { shipCompressed: boolean }): Plugin {
   const rendered = new Map<string, { mtime: number; bytes: Uint8Array }>();
   const renderCached = (entry: ArtEntry): Uint8Array => {
     const mtime = statSync(resolve(here, 'art', entry.src)).mtimeMs;
@@ -58,7 +58,12 @@ function generatedAssets(): Plugin {
       // The dictionary build's brotli copy is smaller than the server's quick one of large files:
       // ship it beside the hashed dictionary, where the server picks it up as already compressed.
       const compressed = `${wordsDb}.br`;
-      if (!existsSync(compressed) || statSync(compressed).mtimeMs < statSync(wordsDb).mtimeMs) return;
+      if (
+        !shipCompressed ||
+        !existsSync(compressed) ||
+        statSync(compressed).mtimeMs < statSync(wordsDb).mtimeMs
+      )
+        return;
       const out = options.dir ?? resolve(here, 'dist');
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && /^assets\/words-[A-Za-z0-9_-]{8}\.db$/.test(file.fileName)) {
@@ -115,17 +120,29 @@ function precomputedColors(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * `vite build` makes the web app in dist/, served by the game server. `vite build --mode native`
+ * makes the files the Capacitor shells carry, in dist-native/: the same app without what only a web
+ * server uses (the service worker and the precompressed dictionary), which would only make the
+ * phone app bigger.
+ */
+export default defineConfig(({ mode }) => ({
   // Relative, so that the same build runs from any folder and inside the Capacitor shells.
   base: './',
-  plugins: [react(), generatedAssets(), precomputedColors(), installableApp()],
+  plugins: [
+    react(),
+    generatedAssets({ shipCompressed: mode !== 'native' }),
+    precomputedColors(),
+    mode === 'native' ? [] : installableApp(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
+    outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',
     sourcemap: false,
     reportCompressedSize: true,
   },
   server: { host: true },
   preview: { host: true },
-});
+}));
