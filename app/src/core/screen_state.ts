@@ -1,3 +1,6 @@
+import { createElement, type ComponentType } from 'react';
+import type { Screen } from './navigation';
+
 /**
  * Base of every screen's state class: plain fields changed only through `setState`, which notifies
  * the view. The class knows nothing of the DOM; its view subscribes with `useSyncExternalStore`.
@@ -46,4 +49,12 @@ export abstract class ScreenState<S extends object> {
     for (const step of release) step();
     this.listeners.clear();
   }
+}
+
+/** The screen of a state and its view: draws the view of the state and disposes it with the route. */
+export function screenOf<T extends ScreenState<object>>(
+  state: T,
+  View: ComponentType<{ state: T }>,
+): Screen & { readonly state: T } {
+  return { state, render: () => createElement(View, { state }), dispose: () => state.dispose() };
 }

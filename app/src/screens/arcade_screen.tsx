@@ -19,6 +19,7 @@ import {
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { screenOf } from '../core/screen_state';
 
 /** Points for a word the machine cannot answer. */
 export const kNoReplyBonus = 5;
@@ -118,8 +119,5 @@ export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
 export function createArcadeScreen(ctx: AppContext): Screen {
   const state = new ArcadeScreenState(ctx);
   state.open();
-  return {
-    render: () => <ArcadeScreen state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, ArcadeScreen);
 }

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState } from '../core/screen_state';
+import { ScreenState, screenOf } from '../core/screen_state';
 import { kNameKey, kNeedUpdateKey } from '../platform/settings';
 import type { SettingsStore } from '../platform/types';
 import { CustomIconButton } from '../widgets/custom_icon_button';
@@ -129,5 +129,5 @@ function ChangeNameView({ state }: { state: ChangeNameScreenState }) {
 
 export function createChangeNameScreen(ctx: AppContext): Screen {
   const state = new ChangeNameScreenState(ctx);
-  return { render: () => <ChangeNameView state={state} />, dispose: () => state.dispose() };
+  return screenOf(state, ChangeNameView);
 }

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { ScreenAds } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { ScreenState } from '../core/screen_state';
+import { ScreenState, screenOf } from '../core/screen_state';
 import type { InterstitialAd, SettingsStore } from '../platform/types';
 import { createClassicOnlineScreen } from './classic_online_screen';
 import { ResultView } from './online_match_view';
@@ -119,9 +119,5 @@ export function createOnlineFinishScreen(
   params: OnlineFinishParams,
 ): Screen & { readonly state: OnlineFinishScreen } {
   const state = new OnlineFinishScreen(ctx, params);
-  return {
-    state,
-    render: () => <OnlineFinishView state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, OnlineFinishView);
 }

@@ -27,6 +27,7 @@ import {
   TurnWord,
   WaitingView,
 } from './online_match_view';
+import { screenOf } from '../core/screen_state';
 
 export interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;
@@ -146,9 +147,5 @@ export function createClassicOnlineScreen(
   prefs?: SettingsStore,
 ): Screen & { readonly state: ClassicOnlineScreen } {
   const state = new ClassicOnlineScreen(ctx, prefs);
-  return {
-    state,
-    render: () => <ClassicOnlineView state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, ClassicOnlineView);
 }

@@ -22,6 +22,7 @@ import {
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
 import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
+import { screenOf } from '../core/screen_state';
 
 export interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
@@ -216,8 +217,5 @@ export function GameScreen({ state }: { state: GameScreenState }) {
 export function createGameScreen(ctx: AppContext): Screen {
   const state = new GameScreenState(ctx);
   state.open();
-  return {
-    render: () => <GameScreen state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, GameScreen);
 }

@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState } from '../core/screen_state';
+import { ScreenState, screenOf } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import { GameUser } from '../models/game_user';
 import { decodeBody } from '../utilities/ultilities';
@@ -192,9 +192,5 @@ export function createLeaderboardScreen(
   origin: string = gameServerOrigin,
 ): Screen & { readonly state: LeaderboardScreen } {
   const state = new LeaderboardScreen(ctx, origin);
-  return {
-    state,
-    render: () => <LeaderboardView state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, LeaderboardView);
 }

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { ScreenState } from '../core/screen_state';
+import { ScreenState, screenOf } from '../core/screen_state';
 import { kDeviceKey, kNeedUpdateKey } from '../platform/settings';
 import { PlatformError, type DeviceIdentity, type SettingsStore } from '../platform/types';
 import { getRandomString } from '../utilities/ultilities';
@@ -133,5 +133,5 @@ export function createSplashScreen(ctx: AppContext): Screen {
   const state = new SplashScreenState(ctx);
   // An unexpected failure of the opening steps ends them; the page stays as it is.
   state.opening.catch((error: unknown) => console.error(error));
-  return { render: () => <SplashView state={state} />, dispose: () => state.dispose() };
+  return screenOf(state, SplashView);
 }

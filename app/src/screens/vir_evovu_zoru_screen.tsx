@@ -19,6 +19,7 @@ import {
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { screenOf } from '../core/screen_state';
 
 /** The string's code points in a uniformly random order (Fisher–Yates). */
 export function shuffled(text: string, random: RandomSource): string {
@@ -131,8 +132,5 @@ export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }
 export function createVirEvovuZoruScreen(ctx: AppContext): Screen {
   const state = new VirEvovuZoruScreenState(ctx);
   state.open();
-  return {
-    render: () => <VirEvovuZoruScreen state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, VirEvovuZoruScreen);
 }

@@ -8,6 +8,7 @@ import type { Screen } from '../core/navigation';
 import { FinishScreenState } from './classic_online_finish_screen';
 import { ResultView } from './online_match_view';
 import { createVirEvovuZoruOnlineScreen } from './vtv_online_screen';
+import { screenOf } from '../core/screen_state';
 
 export interface VTVOnlineFinishParams {
   readonly win: boolean;
@@ -47,9 +48,5 @@ export function createVTVOnlineFinishScreen(
   params: VTVOnlineFinishParams,
 ): Screen & { readonly state: VTVOnlineFinishScreen } {
   const state = new VTVOnlineFinishScreen(ctx, params);
-  return {
-    state,
-    render: () => <VTVOnlineFinishView state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, VTVOnlineFinishView);
 }

@@ -28,6 +28,7 @@ import {
 } from './online_match_view';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
+import { screenOf } from '../core/screen_state';
 
 /** Points that win the match. */
 export const kWinningScore = 3;
@@ -160,9 +161,5 @@ export function createVirEvovuZoruOnlineScreen(
   origin: string = unscrambleServerOrigin,
 ): Screen & { readonly state: VirEvovuZoruOnlineScreen } {
   const state = new VirEvovuZoruOnlineScreen(ctx, origin);
-  return {
-    state,
-    render: () => <VirEvovuZoruOnlineView state={state} />,
-    dispose: () => state.dispose(),
-  };
+  return screenOf(state, VirEvovuZoruOnlineView);
 }

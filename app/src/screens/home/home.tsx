@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../../core/app_context';
 import { kMdi, MdiIcon } from '../../core/icons';
 import type { Screen } from '../../core/navigation';
-import { ScreenState } from '../../core/screen_state';
+import { ScreenState, screenOf } from '../../core/screen_state';
 import { gameServerOrigin } from '../../config';
 import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
@@ -209,5 +209,5 @@ export function createHome(ctx: AppContext): Screen {
   const state = new HomeState(ctx);
   state.connectivityChecked.catch((error: unknown) => console.error(error));
   state.loaded.catch((error: unknown) => console.error(error));
-  return { render: () => <HomeView state={state} />, dispose: () => state.dispose() };
+  return screenOf(state, HomeView);
 }
