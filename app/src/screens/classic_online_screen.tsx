@@ -8,6 +8,7 @@ import { useSyncExternalStore } from 'react';
 import { BannerStrip, ScreenAds } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
+import { screenOf } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
 import {
@@ -27,7 +28,6 @@ import {
   TurnWord,
   WaitingView,
 } from './online_match_view';
-import { screenOf } from '../core/screen_state';
 
 export interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
+import { screenOf } from '../core/screen_state';
 import type { RandomSource } from '../platform/types';
 import {
   counterText,
@@ -19,7 +20,6 @@ import {
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
-import { screenOf } from '../core/screen_state';
 
 /** The string's code points in a uniformly random order (Fisher–Yates). */
 export function shuffled(text: string, random: RandomSource): string {

@@ -9,6 +9,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
+import { screenOf } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import {
   kInitialMatchFields,
@@ -28,7 +29,6 @@ import {
 } from './online_match_view';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
-import { screenOf } from '../core/screen_state';
 
 /** Points that win the match. */
 export const kWinningScore = 3;
