@@ -6,10 +6,12 @@
  */
 import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
+import type { AlertButton } from '../core/alert_types';
 import { showAlert } from '../core/alerts';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
+import { screenOf } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
 import {
   chainFieldLabel,
@@ -22,7 +24,6 @@ import {
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
 import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
-import { screenOf } from '../core/screen_state';
 
 export interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
@@ -34,6 +35,11 @@ export const kTooHardBonus = 5;
 const kLives = 3;
 
 type WrongAnswer = 'rule' | 'nonWord';
+
+/** The single button of the wrong-answer and too-hard alerts: the arrow glyph, 127 × 52. */
+function continueButton(onPressed: () => void): AlertButton {
+  return { icon: kMdi.arrowRightThick, label: 'Continue', width: 127, height: 52, radius: 10, onPressed };
+}
 
 export class GameScreenState extends OfflineGameState<GameScreenFields> {
   constructor(ctx: AppContext) {
@@ -83,18 +89,11 @@ export class GameScreenState extends OfflineGameState<GameScreenFields> {
       title: 'Từ này khó quá 😭! Tặng bạn 5 điểm nhớ!',
       description: '',
       buttons: [
-        {
-          icon: kMdi.arrowRightThick,
-          label: 'Continue',
-          width: 127,
-          height: 52,
-          radius: 10,
-          onPressed: () => {
-            this.setState({ score: this.state.score + kTooHardBonus });
-            this.nav.back();
-            void this.initWords('');
-          },
-        },
+        continueButton(() => {
+          this.setState({ score: this.state.score + kTooHardBonus });
+          this.nav.back();
+          void this.initWords('');
+        }),
       ],
     });
   }
@@ -136,17 +135,10 @@ export class GameScreenState extends OfflineGameState<GameScreenFields> {
       style: kFailedAlertStyle,
       title: wrong === 'rule' ? 'Sai rồi' : 'Không đúng rồi 🥺',
       buttons: [
-        {
-          icon: kMdi.arrowRightThick,
-          label: 'Continue',
-          width: 127,
-          height: 52,
-          radius: 10,
-          onPressed: () => {
-            this.setState({ answerController: '' });
-            this.nav.back();
-          },
-        },
+        continueButton(() => {
+          this.setState({ answerController: '' });
+          this.nav.back();
+        }),
       ],
     });
   }
