@@ -4,6 +4,7 @@
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { kMdi, MdiIcon } from '../core/icons';
+import { kWordInputAttributes } from '../widgets/custom_input';
 import './offline_game.css';
 
 const kCirclesPicture = 'assets/images/circles.svg';
@@ -125,15 +126,11 @@ export function AnswerField({
           ref={input}
           id={id}
           className="zanpo-answer-input"
-          type="text"
+          {...kWordInputAttributes}
           value={value}
           onChange={(e) => onChange(e.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          autoCapitalize="off"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
           enterKeyHint="send"
         />
       </div>

@@ -6,6 +6,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, ty
 import { kMdi, MdiIcon } from '../core/icons';
 import { kTurnSeconds } from '../utilities/online_match';
 import { CustomButton } from '../widgets/custom_button';
+import { kWordInputAttributes } from '../widgets/custom_input';
 import { RippleIcon } from '../widgets/ripple_icon';
 import './online_match.css';
 
@@ -224,14 +225,10 @@ export function MatchAnswerField({
           ref={input}
           id={id}
           className="zanpo-online-answer-input"
-          type="text"
+          {...kWordInputAttributes}
           value={value}
           disabled={!enabled}
           onChange={(e) => onChange(e.target.value)}
-          autoCapitalize="off"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
           enterKeyHint="done"
         />
       </div>

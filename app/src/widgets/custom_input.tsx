@@ -127,3 +127,12 @@ export function CustomInput({
     </div>
   );
 }
+
+/** The answer fields' input: a Vietnamese word as typed, with no automatic capitals or corrections. */
+export const kWordInputAttributes = {
+  type: 'text',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
