@@ -1,12 +1,13 @@
-// Serves the built app (app/dist) on 127.0.0.1 for the browser tests of the offline modes, which
-// need no game server: the home screen's upload simply finds nothing to talk to.
+// Small file servers on 127.0.0.1 for the browser tests: the built app (app/dist), for the tests of
+// the offline modes, which need no game server (the home screen's upload simply finds nothing to
+// talk to), and any other folder, such as the SQLite harness.
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
-import { cacheControlFor } from '../../server/src/http/static_app.ts';
 import { fileURLToPath } from 'node:url';
+import { cacheControlFor } from '../../server/src/http/static_app.ts';
 
 export const APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 export const WORDS_DB = fileURLToPath(new URL('../../dictionary/dist/words.db', import.meta.url));
@@ -14,6 +15,7 @@ export const WORDS_DB = fileURLToPath(new URL('../../dictionary/dist/words.db', 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
@@ -30,11 +32,16 @@ export interface StaticApp {
   close(): Promise<void>;
 }
 
-export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
+export interface FileServerOptions {
+  /** A file to answer for this path instead of one under the folder, or undefined. */
+  readonly override?: (pathname: string) => string | undefined;
+  /** Headers of a served file besides its type and length. */
+  readonly headers: (file: string) => Record<string, string>;
+}
+
+/** Serves the files under `dir` ("/" is index.html), and nothing outside it. */
+export async function serveFiles(dir: string, options: FileServerOptions): Promise<StaticApp> {
   const root = resolve(dir);
-  if (!existsSync(join(root, 'index.html'))) {
-    throw new Error(`${root} holds no built app: run npm run build -w app`);
-  }
   const server: Server = createServer((req, res) => {
     void (async () => {
       let pathname: string;
@@ -44,8 +51,9 @@ export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
         res.writeHead(400).end();
         return;
       }
-      const file = normalize(join(root, pathname === '/' ? 'index.html' : pathname));
-      if (!file.startsWith(root + sep)) {
+      const replaced = options.override?.(pathname);
+      const file = replaced ?? normalize(join(root, pathname === '/' ? 'index.html' : pathname));
+      if (replaced === undefined && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
         return;
       }
@@ -55,10 +63,9 @@ export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
         res.writeHead(200, {
           'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
           'content-length': String(info.size),
-          // The game server's policy: hashed names kept for good, everything else revalidated.
-          'cache-control': cacheControlFor(relative(root, file)),
+          ...options.headers(file),
         });
-        createReadStream(file).pipe(res);
+        createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
       } catch {
         res.writeHead(404).end();
       }
@@ -67,6 +74,7 @@ export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
+    // localhost, not 127.0.0.1: a secure context either way, and the name the app is opened by.
     url: `http://localhost:${port}/`,
     close: () =>
       new Promise<void>((ok) => {
@@ -74,4 +82,15 @@ export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
         server.close(() => ok());
       }),
   };
+}
+
+/** Serves a built app with the game server's cache policy: hashed names kept, the rest revalidated. */
+export async function serveApp(dir: string = APP_DIST): Promise<StaticApp> {
+  const root = resolve(dir);
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${root} holds no built app: run npm run build -w app`);
+  }
+  return serveFiles(root, {
+    headers: (file) => ({ 'cache-control': cacheControlFor(relative(root, file)) }),
+  });
 }
