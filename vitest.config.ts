@@ -3,6 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     passWithNoTests: true,
-    projects: ['dictionary', 'app', 'server', 'e2e'],
+    projects: ['rules', 'dictionary', 'app', 'server', 'e2e'],
   },
 });

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness } from './fixtures/sqlite/main.ts';
 import { writeDatabase } from '../dictionary/src/build.ts';
-import { chuanHoa, getHead, getTail } from '../app/src/utilities/words.ts';
+import { chuanHoa, getHead, getTail } from '@zanpo/rules';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import {
   DEFAULT_ASSET,

@@ -2,6 +2,7 @@
 // (right answers found in words.db), three wrong answers and the game-over alert, a long machine
 // word scaled to fit its line, the timed clock, an unscramble word solved, and the ad placements
 // with the demo ads.
+import { kStartWordFilter } from '@zanpo/rules';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ afterAll(async () => {
 /** A start word of words.db made of exactly these letters, with a space in it. */
 function wordOfLetters(letters: string[]): string {
   const key = [...letters].sort().join('');
-  const rows = answers.database.prepare('SELECT text FROM words WHERE popular = 2 AND count > 4').all() as {
+  const rows = answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
     text: string;
   }[];
   const found = rows.find(

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArcadeScreenState } from '../src/screens/arcade_screen';
-import { compare2Word, vuaShuffle, VirEvovuZoruScreenState } from '../src/screens/vir_evovu_zoru_screen';
-import { createFakeRandom } from '../src/platform/fakes/random';
+import { VirEvovuZoruScreenState } from '../src/screens/vir_evovu_zoru_screen';
 import { counterText, type CountdownGameState, type CountdownGameFields } from '../src/utilities/game_rules';
 import {
   alerts,
@@ -225,43 +224,6 @@ describe('unscramble mode', () => {
       await settle();
     }
     expect(world.settings.writes.map((w) => w.value)).toEqual([11, 12]);
-  });
-});
-
-describe('vuaShuffle and compare2Word', () => {
-  it('keeps every precomposed letter whole and drops the spaces', () => {
-    const random = createFakeRandom(7);
-    for (const text of ['con mèo', 'quảng trường lớn', 'a']) {
-      const shown = vuaShuffle(text, random);
-      const letters = text.replaceAll(' ', '');
-      expect(shown.split('/').sort()).toEqual([...letters].sort());
-      expect(shown.length).toBe(2 * letters.length - 1);
-    }
-  });
-
-  it('draws every order about equally often, its own order included', () => {
-    const random = createFakeRandom(42);
-    const counts = new Map<string, number>();
-    const n = 6000;
-    for (let i = 0; i < n; i++) {
-      const s = vuaShuffle('a b c', random);
-      counts.set(s, (counts.get(s) ?? 0) + 1);
-    }
-    expect([...counts.keys()].sort()).toEqual(['a/b/c', 'a/c/b', 'b/a/c', 'b/c/a', 'c/a/b', 'c/b/a']);
-    for (const count of counts.values()) expect(Math.abs(count - n / 6)).toBeLessThan(120);
-  });
-
-  it.each([
-    ['mèo con', 'con mèo', true],
-    ['conmèo', 'con mèo', true],
-    ['c o n mèo', 'con mèo', true],
-    ['Con mèo', 'con mèo', false],
-    ['con meo', 'con mèo', false],
-    ['con me\u0300o', 'con mèo', false],
-    ['con mèoo', 'con mèo', false],
-    ['', '', true],
-  ])('compare2Word(%j, %j) is %s', (typed, answer, same) => {
-    expect(compare2Word(typed, answer)).toBe(same);
   });
 });
 

@@ -12,7 +12,7 @@ import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
-import { getTail } from '../src/utilities/words';
+import { getTail } from '@zanpo/rules';
 import {
   kOnlineRows,
   makeWorld,

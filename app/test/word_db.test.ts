@@ -7,7 +7,7 @@ import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
 import type { AssetLoader, SqlValue } from '../src/platform/types.ts';
 import { checkCanConnectWord, checkWord, findRandomWord, openDB } from '../src/utilities/word_db.ts';
-import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/utilities/words.ts';
+import { canonicalSpelling, chuanHoa, getHead, getTail } from '@zanpo/rules';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zanpo-worddb-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

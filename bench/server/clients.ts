@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { io as connectSocketIo } from 'socket.io-client';
 import { WebSocket } from 'ws';
+import { answerText } from '@zanpo/rules';
 
 type Handler = (event: string, arg: unknown) => void;
 
@@ -62,9 +63,6 @@ let latencies: number[] = [];
 let received = 0;
 let playedCount = 0;
 let onAllPlayed: (() => void) | undefined;
-
-const answerText = (room: string, word: string): string =>
-  `{"room":${JSON.stringify(room)}, "word": ${JSON.stringify(word)}}`;
 
 function sendAnswer(p: Player): void {
   if (!p.onTurn || !p.room || !p.conn) return;

@@ -24,8 +24,11 @@ import {
   chuanHoa,
   getHead,
   getTail,
+  kPlayerOnlyWord,
+  kReplyWord,
+  kStartWord,
   syllableCount,
-} from '../../app/src/utilities/words.ts';
+} from '@zanpo/rules';
 
 /** One source list and the role its entries may play. */
 export interface WordList {
@@ -152,12 +155,12 @@ export function buildEntries(
     const head = getHead(text);
     const tail = getTail(text);
     const count = answersFor.get(tail) ?? 0;
-    let popular = 0;
+    let popular = kPlayerOnlyWord;
     if (syllables >= 2) playable += 1;
-    if (roles.start && syllables === 2 && count >= options.minStartAnswers) popular = 2;
-    else if (roles.common && syllables >= 2 && count >= options.minReplyAnswers) popular = 1;
-    if (popular === 2) startWords += 1;
-    if (popular === 1) replyWords += 1;
+    if (roles.start && syllables === 2 && count >= options.minStartAnswers) popular = kStartWord;
+    else if (roles.common && syllables >= 2 && count >= options.minReplyAnswers) popular = kReplyWord;
+    if (popular === kStartWord) startWords += 1;
+    if (popular === kReplyWord) replyWords += 1;
     return { text, chuan, head, tail, popular, count };
   });
 
@@ -197,7 +200,7 @@ const SCHEMA = `
  */
 const INDEXES = `
   CREATE INDEX words_head ON words (head, popular, count);
-  CREATE INDEX words_start ON words (popular, count, chuan, head, tail) WHERE popular = 2;
+  CREATE INDEX words_start ON words (popular, count, chuan, head, tail) WHERE popular = ${kStartWord};
 `;
 
 /** Writes the entries as a fresh SQLite file at `path` (atomically: a temporary file, then a rename). */

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { getHead, getTail } from '../../app/src/utilities/words';
+import { getHead, getTail } from '@zanpo/rules';
 import { buildEntries, normaliseEntry, writeDatabase, type WordList } from '../src/build';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zanpo-dict-'));

@@ -1,3 +1,4 @@
+import { kReplyWordFilter } from '@zanpo/rules';
 import Database from 'better-sqlite3';
 import { WORDS_DB } from './static_app';
 
@@ -12,7 +13,7 @@ export class AnswerBook {
   private readonly query = this.db.prepare<[string, string, string, string], { text: string }>(
     `SELECT w.text FROM words w
      WHERE w.head = ? AND w.text <> ? AND w.text LIKE ? || ' %' AND w.tail <> ?
-       AND EXISTS (SELECT 1 FROM words r WHERE r.head = w.tail AND r.popular = 1 AND r.count > 4)
+       AND w.tail IN (SELECT head FROM words WHERE ${kReplyWordFilter})
      ORDER BY RANDOM() LIMIT 1`,
   );
 
@@ -24,7 +25,7 @@ export class AnswerBook {
   }
 
   private readonly reply = this.db.prepare<[string], { found: number }>(
-    'SELECT 1 AS found FROM words WHERE head = ? AND popular = 1 AND count > 4 LIMIT 1',
+    `SELECT 1 AS found FROM words WHERE head = ? AND ${kReplyWordFilter} LIMIT 1`,
   );
 
   /** Whether the machine has a reply word beginning with `head`. */

@@ -156,10 +156,7 @@ export interface PlayPayload {
 }
 
 /** The answer and end texts exactly as the app composes them. */
-export const answerText = (room: string, word: string): string =>
-  `{"room":${JSON.stringify(room)}, "word": ${JSON.stringify(word)}}`;
-export const endText = (room: string, word: string, win: boolean): string =>
-  `{"room":${JSON.stringify(room)}, "word": ${JSON.stringify(word)}, "win": ${win}}`;
+export { answerText, endText } from '@zanpo/rules';
 
 export function closePeers(...peers: (Peer | undefined)[]): void {
   for (const p of peers) p?.socket.disconnect();

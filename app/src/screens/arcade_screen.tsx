@@ -18,7 +18,7 @@ import {
   type PointRule,
 } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getHead, getTail } from '../utilities/words';
+import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
 
 /** Points for a word the machine cannot answer. */
@@ -69,12 +69,8 @@ export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
       this.setState({ answerController: '' });
       return;
     }
-    // The typed part in the dictionary's spelling (tone-mark placement, NFC).
-    const candidate = `${word.tail} ${canonicalSpelling(typed)}`;
-    const accepted =
-      candidate !== word.text &&
-      getHead(candidate) === word.tail &&
-      (await checkWord(openDB(this.platform), candidate));
+    const candidate = chainCandidate(word.tail, typed);
+    const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
     if (!this.mounted) return;
     if (accepted) await this.initWords(getTail(candidate));
     else this.setState({ answerController: '' });

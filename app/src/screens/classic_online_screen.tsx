@@ -18,7 +18,7 @@ import {
   type PlayMessage,
 } from '../utilities/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getHead, getTail } from '../utilities/words';
+import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
 import { createOnlineFinishScreen } from './classic_online_finish_screen';
 import {
   MatchAnswerField,
@@ -57,30 +57,33 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
   checkText(typed: string): Promise<void> {
     return this.judge(async (live) => {
       const tail = this.state.currentTail ?? '';
-      const candidate = `${tail} ${canonicalSpelling(typed)}`;
-      if (candidate === this.state.currentText || getHead(candidate) !== tail) {
-        this.sendEnd(candidate, true);
-        this.patch({ answerController: '' });
-        void this.finish(false, `"${candidate}" không hợp lệ!`);
-        return;
-      }
+      const candidate = chainCandidate(tail, typed);
       const db = openDB(this.ctx.platform);
-      const known = await checkWord(db, candidate);
-      if (!live()) return;
-      if (!known) {
-        this.patch({ answerController: '' });
-        this.sendEnd(candidate, true);
-        void this.finish(false, `Không có từ "${candidate}"`);
-        return;
-      }
-      const followers = await checkCanConnectWord(db, getTail(candidate));
+      const verdict = await judgeChainAnswer(
+        candidate,
+        { text: this.state.currentText ?? '', tail },
+        {
+          checkWord: (text) => checkWord(db, text),
+          canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
+        },
+      );
       if (!live()) return;
       this.patch({ answerController: '' });
-      if (followers.length > 0) {
-        this.passTurn(candidate);
-      } else {
-        this.sendEnd(candidate, false);
-        void this.finish(true, `Từ "${candidate}" là không thể đối`);
+      switch (verdict) {
+        case 'broken':
+          this.sendEnd(candidate, true);
+          void this.finish(false, `"${candidate}" không hợp lệ!`);
+          return;
+        case 'unknown':
+          this.sendEnd(candidate, true);
+          void this.finish(false, `Không có từ "${candidate}"`);
+          return;
+        case 'deadEnd':
+          this.sendEnd(candidate, false);
+          void this.finish(true, `Từ "${candidate}" là không thể đối`);
+          return;
+        case 'passes':
+          this.passTurn(candidate);
       }
     });
   }

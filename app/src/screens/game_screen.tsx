@@ -22,7 +22,7 @@ import {
   type OfflineGameFields,
 } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
+import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
 import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
 
 export interface GameScreenFields extends OfflineGameFields {
@@ -102,15 +102,14 @@ export class GameScreenState extends OfflineGameState<GameScreenFields> {
   async checkText(typed: string): Promise<void> {
     const word = this.state.currentWord;
     if (!word) return;
-    // The typed part in the dictionary's spelling (tone-mark placement, NFC).
-    const candidate = `${word.tail} ${canonicalSpelling(typed)}`;
+    const candidate = chainCandidate(word.tail, typed);
     if (this.state.lives === 0) {
       // Game over and no new game started (the alert was closed with back): leave.
       this.returnHomePage();
       return;
     }
     let wrong: WrongAnswer | undefined;
-    if (candidate.split(' ').length <= 1 || candidate === word.text || getHead(candidate) !== word.tail) {
+    if (breaksChain(candidate, word)) {
       wrong = 'rule';
     } else if (!(await checkWord(openDB(this.platform), candidate))) {
       wrong = 'nonWord';

@@ -8,7 +8,6 @@ import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
-import type { RandomSource } from '../platform/types';
 import {
   counterText,
   CountdownGameState,
@@ -18,31 +17,8 @@ import {
   type PointRule,
 } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling } from '../utilities/words';
+import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
-
-/** The string's code points in a uniformly random order (Fisher–Yates). */
-export function shuffled(text: string, random: RandomSource): string {
-  const points = [...text];
-  for (let i = points.length - 1; i > 0; i--) {
-    const j = random.nextInt(i + 1);
-    const swap = points[i]!;
-    points[i] = points[j]!;
-    points[j] = swap;
-  }
-  return points.join('');
-}
-
-/** The letters of `text` without its spaces, shuffled, one "/" between each two. */
-export function vuaShuffle(text: string, random: RandomSource): string {
-  return shuffled(text.replaceAll(' ', ''), random).split('').join('/');
-}
-
-/** True when both strings hold the same letters (UTF-16 code units), spaces ignored. */
-export function compare2Word(typed: string, answer: string): boolean {
-  const letters = (s: string): string => s.replaceAll(' ', '').split('').sort().join('');
-  return letters(typed) === letters(answer);
-}
 
 export type VirEvovuZoruScreenFields = CountdownGameFields;
 
@@ -86,9 +62,7 @@ export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScre
     const answer = canonicalSpelling(typed);
     const accepted =
       word !== undefined &&
-      answer.split(' ').length > 1 &&
-      answer.length === word.text.length &&
-      compare2Word(answer, word.text) &&
+      fitsLetters(answer, word.text) &&
       (await checkWord(openDB(this.platform), answer));
     if (!this.mounted) return;
     if (accepted) await this.initWords(false);

@@ -18,7 +18,7 @@ import {
   type PlayMessage,
 } from '../utilities/online_match';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getTail } from '../utilities/words';
+import { canonicalSpelling, fitsLetters, getTail, vuaShuffle } from '@zanpo/rules';
 import {
   MatchAnswerField,
   MatchBackdrop,
@@ -27,7 +27,6 @@ import {
   TurnWord,
   WaitingView,
 } from './online_match_view';
-import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
 
 /** Points that win the match. */
@@ -38,14 +37,6 @@ export interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
   readonly puzzle: string | undefined;
   /** Its letters shuffled, "/" between each two. */
   readonly displayText: string | undefined;
-}
-
-/**
- * The offline mode's test of an answer: some space, as long as the word, the same letters, and a
- * dictionary word. Any dictionary word made of those letters is right.
- */
-export function fitsLetters(answer: string, word: string): boolean {
-  return answer.split(' ').length > 1 && answer.length === word.length && compare2Word(answer, word);
 }
 
 export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlineFields> {

@@ -9,7 +9,7 @@ import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
 import type { RealtimeSocket, SettingsStore } from '../platform/types';
 import { TickChain } from './game_rules';
 import { openDB } from './word_db';
-import { getTail } from './words';
+import { answerText, endText, getTail } from '@zanpo/rules';
 
 /** Seconds of one turn. */
 export const kTurnSeconds = 20;
@@ -19,19 +19,6 @@ export const kStake = 10;
 export const kPrize = 20;
 /** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
 export const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
-
-/**
- * The answer text: `{"room":R, "word": W}`, members in this order and with this spacing; every
- * string JSON-encoded so quotes and backslashes in an answer stay inside it. A missing room is "".
- */
-export function answerText(room: string | undefined, word: string): string {
-  return `{"room":${JSON.stringify(room ?? '')}, "word": ${JSON.stringify(word)}}`;
-}
-
-/** The end text: `{"room":R, "word": W, "win": B}`, where B is the receiving opponent's outcome. */
-export function endText(room: string | undefined, word: string, win: boolean): string {
-  return `{"room":${JSON.stringify(room ?? '')}, "word": ${JSON.stringify(word)}, "win": ${win ? 'true' : 'false'}}`;
-}
 
 /** The "play" object as a screen uses it. */
 export interface PlayMessage {

@@ -3,6 +3,7 @@
  * first openDB of a run, then read with one-row queries. Every player text is a bound parameter.
  */
 import type { Platform, SqlRow, SqliteDatabase, SqliteService } from '../platform/types.ts';
+import { kAnswerFilter, kReplyWordFilter, kStartWordFilter } from '@zanpo/rules';
 import type { Word } from './words.ts';
 
 export const DICTIONARY_ASSET = 'assets/words.db';
@@ -40,10 +41,10 @@ async function copyAndOpen(
 
 const CHECK_WORD = 'SELECT 1 AS found FROM words WHERE text = ? LIMIT 1';
 const COLUMNS = 'SELECT text, chuan, head, tail FROM words';
-const START_WORD = `${COLUMNS} WHERE popular = 2 AND count > 4 ORDER BY RANDOM() LIMIT 1`;
-const REPLY_WORD = `${COLUMNS} WHERE head = ? AND popular = 1 AND count > 4 ORDER BY RANDOM() LIMIT 1`;
-const ANY_CONNECTABLE = `${COLUMNS} WHERE count > 1 ORDER BY RANDOM() LIMIT 1`;
-const CONNECTABLE = `${COLUMNS} WHERE head = ? AND count > 1 ORDER BY RANDOM() LIMIT 1`;
+const START_WORD = `${COLUMNS} WHERE ${kStartWordFilter} ORDER BY RANDOM() LIMIT 1`;
+const REPLY_WORD = `${COLUMNS} WHERE head = ? AND ${kReplyWordFilter} ORDER BY RANDOM() LIMIT 1`;
+const ANY_CONNECTABLE = `${COLUMNS} WHERE ${kAnswerFilter} ORDER BY RANDOM() LIMIT 1`;
+const CONNECTABLE = `${COLUMNS} WHERE head = ? AND ${kAnswerFilter} ORDER BY RANDOM() LIMIT 1`;
 
 /** True when some entry's text equals `text` exactly (byte for byte). */
 export async function checkWord(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {

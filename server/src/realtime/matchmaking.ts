@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
 import type { MatchQueue, QueueEntry } from './match_queue.ts';
-import { cleanName, MAX_ROOM_LENGTH, parseAnswerText, parseEndText } from './messages.ts';
+import { kMaxRoomLength, parseAnswerText, parseEndText } from '@zanpo/rules';
+import { cleanName } from './messages.ts';
 import { TokenBucket } from './rate_limit.ts';
 import type { Room, RoomRegistry } from './room_registry.ts';
 import type { StartWords } from './start_words.ts';
@@ -181,7 +182,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
   };
 
   const onReady = async (socket: Socket, arg: unknown): Promise<void> => {
-    if (typeof arg !== 'string' || arg.length === 0 || arg.length > MAX_ROOM_LENGTH) return;
+    if (typeof arg !== 'string' || arg.length === 0 || arg.length > kMaxRoomLength) return;
     const room = await rooms.markReady(arg, socket.id);
     if (!room) return;
     clearTimeout(readyTimers.get(room.id));

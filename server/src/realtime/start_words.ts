@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { getTail } from '../../../app/src/utilities/words.ts';
+import { getTail, kStartWordFilter } from '@zanpo/rules';
 
 export interface StartWord {
   text: string;
@@ -26,13 +26,13 @@ export function loadStartWords(dictionaryPath: string): StartWords {
   let texts: string[];
   try {
     texts = db
-      .prepare<[], { text: string }>('SELECT text FROM words WHERE popular = 2 AND count > 4 ORDER BY text')
+      .prepare<[], { text: string }>(`SELECT text FROM words WHERE ${kStartWordFilter} ORDER BY text`)
       .all()
       .map((r) => r.text);
   } finally {
     db.close();
   }
-  if (texts.length === 0) throw new Error(`${dictionaryPath} holds no start words (popular 2, count > 4)`);
+  if (texts.length === 0) throw new Error(`${dictionaryPath} holds no start words (${kStartWordFilter})`);
   const words = texts.map((text) => ({ text, tail: getTail(text) }));
   return { pick: () => words[randomInt(words.length)]! };
 }

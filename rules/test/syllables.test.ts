@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/utilities/words';
+import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/syllables.ts';
 
 describe('syllable rules', () => {
   // phrase, chuanHoa, getHead, getTail
