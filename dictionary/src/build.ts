@@ -6,7 +6,9 @@
  * - text: NFC, lower case, one canonical tone-mark placement, syllables separated by single spaces.
  * - chuan/head/tail: from the very syllable rules the app uses.
  * - count: how many playable entries (two syllables or more) begin with this entry's tail, i.e.
- *   how many ways a player can answer it; the machine draws only words with count > 4.
+ *   how many ways a player can answer it, but at least 2 for a playable entry and at most 1 for a
+ *   one-syllable one (`entryCount`): the reply check (count > 1) then finds exactly the entries
+ *   that can be answers, and the machine's draws (count > 4) only words with five answers or more.
  * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
  *   players, never drawn).
  *
@@ -22,6 +24,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import {
   canonicalSpelling,
   chuanHoa,
+  entryCount,
   getHead,
   getTail,
   kPlayerOnlyWord,
@@ -154,11 +157,12 @@ export function buildEntries(
     const syllables = syllableCount(chuan);
     const head = getHead(text);
     const tail = getTail(text);
-    const count = answersFor.get(tail) ?? 0;
+    const answers = answersFor.get(tail) ?? 0;
+    const count = entryCount(answers, syllables >= 2);
     let popular = kPlayerOnlyWord;
     if (syllables >= 2) playable += 1;
-    if (roles.start && syllables === 2 && count >= options.minStartAnswers) popular = kStartWord;
-    else if (roles.common && syllables >= 2 && count >= options.minReplyAnswers) popular = kReplyWord;
+    if (roles.start && syllables === 2 && answers >= options.minStartAnswers) popular = kStartWord;
+    else if (roles.common && syllables >= 2 && answers >= options.minReplyAnswers) popular = kReplyWord;
     if (popular === kStartWord) startWords += 1;
     if (popular === kReplyWord) replyWords += 1;
     return { text, chuan, head, tail, popular, count };

@@ -52,8 +52,10 @@ describe('buildEntries', () => {
 
   it('counts the answers to each word and gives roles by list and answers', () => {
     expect(byText.get('bông hoa')).toMatchObject({ head: 'bông', tail: 'hoa', count: 5, popular: 2 });
-    expect(byText.get('cành mai')).toMatchObject({ count: 1, popular: 0 });
-    expect(byText.get('hoa')).toMatchObject({ count: 5, popular: 0 }); // one syllable: never drawn
+    // One answer, "mai mốt": counted 2, as every entry that can itself be an answer.
+    expect(byText.get('cành mai')).toMatchObject({ count: 2, popular: 0 });
+    expect(byText.get('mai mốt')).toMatchObject({ count: 2, popular: 0 }); // no answer at all
+    expect(byText.get('hoa')).toMatchObject({ count: 1, popular: 0 }); // one syllable: never an answer
     expect(byText.get('cây hoa')).toMatchObject({ count: 5, popular: 0 }); // not in a common list
     expect(byText.get('chợ hoa')).toMatchObject({ popular: 0 }); // a name: accepted, never drawn
   });
@@ -75,7 +77,7 @@ describe('buildEntries', () => {
     expect(db.prepare('SELECT text, popular, count FROM words WHERE text = ?').get('hoa hồng')).toEqual({
       text: 'hoa hồng',
       popular: 0,
-      count: 0,
+      count: 2,
     });
     db.close();
   });

@@ -10,7 +10,7 @@ import { registerApp } from './http/static_app.ts';
 import { MemoryMatchQueue, type MatchQueue } from './realtime/match_queue.ts';
 import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
 import { MemoryRoomRegistry, type RoomRegistry } from './realtime/room_registry.ts';
-import { loadStartWords, type StartWords } from './realtime/start_words.ts';
+import { openMatchWords, type MatchWords } from './realtime/match_words.ts';
 import type { PlayerStore } from './store/player_store.ts';
 import { openPlayerStore } from './store/open_store.ts';
 
@@ -20,7 +20,7 @@ export const MAX_PACKET_BYTES = 4096;
 /** Replaceable parts; the defaults are the single-node ones. */
 export interface ServerParts {
   store: PlayerStore;
-  words: StartWords;
+  words: MatchWords;
   /** A fresh queue and room registry for each listener. */
   matchState: (listener: 'wordChain' | 'unscramble') => { queue: MatchQueue; rooms: RoomRegistry };
   logger: FastifyBaseLogger;
@@ -65,7 +65,8 @@ export async function startGameServer(
     forceCloseConnections: 'idle',
   });
   const log = app.log;
-  const words = parts.words ?? loadStartWords(config.dictionaryPath);
+  const words = parts.words ?? openMatchWords(config.dictionaryPath);
+  log.info({ firstWords: words.poolSize }, 'dictionary open');
   const store = parts.store ?? (await openPlayerStore(config, log));
   // Several nodes meet in Redis; without it this node keeps everything in memory.
   let cluster: Cluster | undefined;
@@ -73,6 +74,7 @@ export async function startGameServer(
     cluster = config.redisUrl ? await startCluster(config, log) : undefined;
   } catch (err) {
     await store.close();
+    words.close();
     throw err;
   }
   const matchState =
@@ -103,22 +105,20 @@ export async function startGameServer(
   const options = socketOptions(config);
   const matchmakers: Matchmaking[] = [];
   const listeners: SocketServer[] = [];
-  const attach = (
-    io: SocketServer,
-    listener: 'wordChain' | 'unscramble',
-    turnTimeoutMs: number | null,
-  ): void => {
+  const attach = (io: SocketServer, listener: 'wordChain' | 'unscramble'): void => {
     const { queue, rooms } = matchState(listener);
     listeners.push(io);
     const matchmaker = attachMatchmaking({
       io,
+      mode: listener,
       queue,
       rooms,
       words,
       log: log.child({ listener }),
       recoveryWindowMs: config.recoveryWindowMs,
       readyTimeoutMs: config.readyTimeoutMs,
-      turnTimeoutMs,
+      turnTimeoutMs: config.turnTimeoutMs,
+      ...(cluster ? { shared: cluster.shared } : {}),
     });
     matchmakers.push(matchmaker);
     cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
@@ -126,11 +126,11 @@ export async function startGameServer(
   const withAdapter = (listener: 'wordChain' | 'unscramble'): Partial<ServerOptions> =>
     cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
-  attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain', config.turnTimeoutMs);
+  attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
   const unscrambleHttp = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
   });
-  attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble', null);
+  attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -147,6 +147,7 @@ export async function startGameServer(
     await app.close();
     await cluster?.close();
     await store.close();
+    words.close();
     throw err;
   }
 
@@ -165,6 +166,7 @@ export async function startGameServer(
     });
     await cluster?.close();
     await store.close();
+    words.close();
   };
 
   return {

@@ -118,13 +118,19 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
     expect(play[0]!.opponent).toEqual({ name: 'Yến' });
     expect(play[1]!.opponent).toEqual({ name: 'Xuân' });
 
-    a.socket.emit('answer', answerText(room, 'sinh "viên" \\ x'));
-    expect(await b.next('answer')).toBe('sinh "viên" \\ x');
-    b.socket.emit('answer', answerText(room, 'viên chức'));
-    expect(await a.next('answer')).toBe('viên chức');
-    a.socket.emit('end', endText(room, 'chức năng', false));
-    expect(await b.next('end')).toEqual({ word: 'chức năng', win: false });
-    b.socket.emit('answer', answerText(room, 'too late'));
+    const moves: [Peer, Peer, string][] = [
+      [a, b, 'sinh viên'],
+      [b, a, 'viên chức'],
+      [a, b, 'chức năng'],
+      [b, a, 'năng lực'],
+    ];
+    for (const [from, to, word] of moves) {
+      from.socket.emit('answer', answerText(room, word));
+      expect(await to.next('answer')).toBe(word);
+    }
+    a.socket.emit('end', endText(room, 'lực sĩ', false)); // judged on the node of a
+    expect(await b.next('end')).toEqual({ word: 'lực sĩ', win: false });
+    b.socket.emit('answer', answerText(room, 'sĩ quan'));
     expect(await a.quiet('answer', 300)).toBe(true);
   });
 
@@ -163,14 +169,16 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
       const back = new Promise<void>((r) => moving.socket.once('connect', () => r()));
       proxy.switchTo(two.url);
       await new Promise((r) => setTimeout(r, 50));
-      staying.socket.emit('answer', answerText(room, 'missed on the way'));
+      const missed = moving === a ? 'viên chức' : 'sinh viên';
+      const reply = moving === a ? 'chức năng' : 'viên chức';
+      staying.socket.emit('answer', answerText(room, missed));
       await back;
       expect(moving.socket.recovered).toBe(true);
       expect(moving.socket.id).toBe(id);
-      expect(await moving.next('answer')).toBe('missed on the way');
+      expect(await moving.next('answer')).toBe(missed);
       moving.socket.emit('queue', 'Xuân'); // as the app does after every reconnection
-      moving.socket.emit('answer', answerText(room, 'from the new node'));
-      expect(await staying.next('answer')).toBe('from the new node');
+      moving.socket.emit('answer', answerText(room, reply)); // judged on the new node
+      expect(await staying.next('answer')).toBe(reply);
     } finally {
       proxy.close();
     }

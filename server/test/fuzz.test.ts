@@ -219,18 +219,19 @@ it.skipIf(servicesMissing())(
     knownRoom = match.room; // strangers will try to inject into this room
     const before = await heapAfterGc();
 
-    // The real match: 24 alternating answers, then an end, each checked on arrival.
+    // The real match: 24 alternating answers ("sinh học", "học sinh", ...), then a player gives
+    // up with a word as typed, each checked on arrival.
     const playing = (async () => {
       const { a, b, room } = match;
       for (let t = 0; t < TURNS; t++) {
         const [from, to] = t % 2 === 0 ? [a, b] : [b, a];
-        const word = `lượt ${t} "x" \\`;
+        const word = t % 2 === 0 ? 'sinh học' : 'học sinh';
         from.socket.emit('answer', answerText(room, word));
         expect(await to.next('answer', 10_000)).toBe(word);
         await new Promise((r) => setTimeout(r, 40));
       }
-      a.socket.emit('end', endText(room, 'hết', true));
-      expect(await b.next('end', 10_000)).toEqual({ word: 'hết', win: true });
+      a.socket.emit('end', endText(room, 'hết "x" \\', true));
+      expect(await b.next('end', 10_000)).toEqual({ word: 'hết "x" \\', win: true });
     })();
 
     const fuzzSocket = async (): Promise<number> => {
@@ -299,8 +300,8 @@ it.skipIf(servicesMissing())(
 
     // Nobody but the opponent reached the real players.
     const answers = (p: typeof match.a) => p.received.filter(([e]) => e === 'answer').map(([, w]) => w);
-    expect(answers(match.b)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2} "x" \\`));
-    expect(answers(match.a)).toEqual(Array.from({ length: TURNS / 2 }, (_, i) => `lượt ${i * 2 + 1} "x" \\`));
+    expect(answers(match.b)).toEqual(Array(TURNS / 2).fill('sinh học'));
+    expect(answers(match.a)).toEqual(Array(TURNS / 2).fill('học sinh'));
     closePeers(match.a, match.b);
 
     // Every room and place in line of the strangers was given back; the node still serves.

@@ -2,16 +2,44 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { entryCount, getHead, getTail } from '@zanpo/rules';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { startGameServer, type RunningServer } from '../src/server.ts';
 
-/** Rows of the fixture dictionary: only "học sinh" may start a match. */
-export const FIXTURE_WORDS: [text: string, popular: number, count: number][] = [
-  ['học sinh', 2, 12],
-  ['sinh viên', 2, 4], // too few follow-ups
-  ['viên chức', 1, 30], // a reply word, never drawn
-  ['chức năng', 0, 9],
+/**
+ * Rows of the fixture dictionary, with their `popular`; `count` is worked out as the dictionary
+ * build does. Only "học sinh" may start a match: "sinh viên" has too few answers, and "bánh mì"
+ * has an answer ("mì chính") that nothing can follow.
+ */
+export const FIXTURE_WORDS: [text: string, popular: number][] = [
+  ['học sinh', 2],
+  ['sinh viên', 2],
+  ['sinh nhật', 1],
+  ['sinh động', 1],
+  ['sinh hoạt', 1],
+  ['sinh tồn', 1],
+  ['sinh học', 0], // the letters of "học sinh"
+  ['viên chức', 1],
+  ['viên mãn', 0], // nothing follows
+  ['nhật ký', 0],
+  ['động vật', 0],
+  ['hoạt hình', 0],
+  ['tồn tại', 0],
+  ['chức năng', 0],
+  ['năng lực', 0],
+  ['lực sĩ', 0],
+  ['bánh mì', 2],
+  ['mì quảng', 1],
+  ['mì xào', 1],
+  ['mì tôm', 1],
+  ['mì ống', 1],
+  ['mì chính', 1], // nothing follows
+  ['quảng trường', 0],
+  ['xào nấu', 0],
+  ['tôm hùm', 0],
+  ['ống nước', 0],
+  ['nước', 0], // one syllable: never an answer
 ];
 export const START_WORD = { text: 'học sinh', tail: 'sinh' };
 
@@ -19,15 +47,16 @@ export function tempDir(prefix = 'zanpo-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export function fixtureDictionary(dir: string): string {
+export function fixtureDictionary(dir: string, rows: readonly [string, number][] = FIXTURE_WORDS): string {
   const file = join(dir, 'words.db');
   if (existsSync(file)) return file;
   const db = new Database(file);
   db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
   const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [text, popular, count] of FIXTURE_WORDS) {
-    const parts = text.split(' ');
-    insert.run(text, text, parts[0], parts[parts.length - 1], popular, count);
+  const playable = rows.filter(([text]) => text.includes(' '));
+  for (const [text, popular] of rows) {
+    const answers = playable.filter(([other]) => getHead(other) === getTail(text)).length;
+    insert.run(text, text, getHead(text), getTail(text), popular, entryCount(answers, text.includes(' ')));
   }
   db.close();
   return file;
@@ -84,7 +113,8 @@ export async function connectPeer(
     autoConnect: false,
     extraHeaders: { foo: 'bar' },
     reconnectionDelay: options.reconnectionDelay ?? 100,
-    reconnectionDelayMax: 200,
+    reconnectionDelayMax: Math.max(200, options.reconnectionDelay ?? 0),
+    randomizationFactor: options.reconnectionDelay === undefined ? 0.5 : 0,
   });
   const received: [string, unknown][] = [];
   const taken = new Map<string, number>();

@@ -105,16 +105,16 @@ describe('pairing', () => {
 });
 
 describe('relay', () => {
-  it('relays answers both ways with quotes and backslashes intact, and "end" closes the room', async () => {
+  it('relays answers both ways, passes a given-up match on with its word intact, and "end" closes the room', async () => {
     const { a, b, room, play } = track(await startMatch(server.url, ['An', 'Binh']));
     expect([play.a.opponent.name, play.b.opponent.name].sort()).toEqual(['An', 'Binh']);
-    const tricky = 'sinh "viên" \\ \u0001 tab\t';
-    a.socket.emit('answer', answerText(room, tricky));
-    expect(await b.next('answer')).toBe(tricky);
-    b.socket.emit('answer', answerText(room, 'tab chức'));
-    expect(await a.next('answer')).toBe('tab chức');
-    a.socket.emit('end', endText(room, 'chức "x"', true));
-    expect(await b.next('end')).toEqual({ word: 'chức "x"', win: true });
+    a.socket.emit('answer', answerText(room, 'sinh viên'));
+    expect(await b.next('answer')).toBe('sinh viên');
+    b.socket.emit('answer', answerText(room, 'viên chức'));
+    expect(await a.next('answer')).toBe('viên chức');
+    const tricky = 'chức "x" \\ \u0001 tab\t';
+    a.socket.emit('end', endText(room, tricky, true)); // a word a player gives up on, as typed
+    expect(await b.next('end')).toEqual({ word: tricky, win: true });
 
     // The room is closed: nothing more goes through.
     b.socket.emit('answer', answerText(room, 'late'));
@@ -123,14 +123,12 @@ describe('relay', () => {
     expect(await a.quiet('end', 0)).toBe(true);
   });
 
-  it('passes a winning "end" on as lost and anything but true as lost', async () => {
-    const m1 = track(await startMatch(server.url));
-    m1.a.socket.emit('end', endText(m1.room, 'năng lực', false));
-    expect(await m1.b.next('end')).toEqual({ word: 'năng lực', win: false });
-
-    const m2 = track(await startMatch(server.url));
-    m2.a.socket.emit('end', `{"room":"${m2.room}", "word": "x", "win": "true"}`);
-    expect(await m2.b.next('end')).toEqual({ word: 'x', win: false });
+  it('passes a true claim of a word that nothing can follow on as lost', async () => {
+    const { a, b, room } = track(await startMatch(server.url));
+    a.socket.emit('answer', answerText(room, 'sinh viên'));
+    await b.next('answer');
+    b.socket.emit('end', endText(room, 'viên mãn', false));
+    expect(await a.next('end')).toEqual({ word: 'viên mãn', win: false });
   });
 
   it('lets no socket of another room, or of none, inject into a match', async () => {
@@ -181,11 +179,12 @@ describe('relay', () => {
 
   it('drops a flood beyond the event budget', async () => {
     const { a, b, room } = track(await startMatch(server.url));
-    for (let i = 0; i < 60; i++) a.socket.emit('answer', answerText(room, `w${i}`));
-    await new Promise((r) => setTimeout(r, 500));
-    const relayed = b.received.filter(([e]) => e === 'answer').length;
-    expect(relayed).toBeGreaterThan(0);
-    expect(relayed).toBeLessThan(30);
+    for (let i = 0; i < 60; i++) a.socket.emit('ready', room); // harmless, but each one counts
+    a.socket.emit('answer', answerText(room, 'sinh viên'));
+    expect(await b.quiet('answer', 300)).toBe(true); // dropped with the flood
+    await new Promise((r) => setTimeout(r, 1000)); // the budget fills again
+    a.socket.emit('answer', answerText(room, 'sinh viên'));
+    expect(await b.next('answer')).toBe('sinh viên');
   });
 });
 
@@ -206,17 +205,19 @@ describe('disconnections', () => {
 
   it('brings a briefly dropped player back into the same room with what it missed', async () => {
     const { a, b, room } = track(await startMatch(server.url));
+    a.socket.emit('answer', answerText(room, 'sinh viên'));
+    await b.next('answer');
     const id = a.socket.id;
     const back = new Promise<void>((resolve) => a.socket.once('connect', () => resolve()));
     a.socket.io.engine.close(); // transport lost; the client reconnects by itself
-    b.socket.emit('answer', answerText(room, 'missed while away'));
+    b.socket.emit('answer', answerText(room, 'viên chức'));
     await back;
     expect(a.socket.recovered).toBe(true);
     expect(a.socket.id).toBe(id);
     a.socket.emit('queue', 'An'); // as the app does after every reconnection
-    expect(await a.next('answer')).toBe('missed while away');
-    a.socket.emit('answer', answerText(room, 'away viên'));
-    expect(await b.next('answer')).toBe('away viên');
+    expect(await a.next('answer')).toBe('viên chức');
+    a.socket.emit('answer', answerText(room, 'chức năng'));
+    expect(await b.next('answer')).toBe('chức năng');
     expect(await b.quiet('end', 1800)).toBe(true); // the recovery check found it back
   });
 

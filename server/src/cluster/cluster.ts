@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
 import type { ServerConfig } from '../config.ts';
 import type { MatchQueue } from '../realtime/match_queue.ts';
+import type { SharedState } from '../realtime/matchmaking.ts';
 import type { RoomRegistry } from '../realtime/room_registry.ts';
 import type { PlayerStore } from '../store/player_store.ts';
 import { RedisMatchQueue } from './redis_match_queue.ts';
@@ -25,6 +26,8 @@ export interface Cluster {
   /** The Socket.IO adapter of a listener: packets to a socket held by another node reach it. */
   adapter(listener: Listener): ReturnType<typeof createAdapter>;
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
+  /** Whether Redis answers, and a call each time it answers again after an outage. */
+  readonly shared: SharedState;
   /**
    * Watches for nodes that die without a word: the players they held in rooms are handed to
    * `gone`, as if they had left for good, and their places in line are given up.
@@ -61,13 +64,19 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     enableAutoPipelining: true,
   });
   let down = false;
+  const backs: (() => void)[] = [];
   redis.on('error', (err: Error) => {
     if (!down) log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
     down = true;
   });
+  redis.on('close', () => {
+    down = true;
+  });
   redis.on('ready', () => {
-    if (down) log.info('redis connection back');
+    if (!down) return;
+    log.info('redis connection back');
     down = false;
+    for (const back of backs) back();
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -154,6 +163,10 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
         blockTimeInMs: 1000,
         onlyPlaintext: true,
       }),
+    shared: {
+      online: () => !down && redis.status === 'ready',
+      onBack: (back) => void backs.push(back),
+    },
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
     watch: (listener, io, gone) => {
       watched.push({ listener, io, gone });

@@ -31,7 +31,12 @@ function parseEntry(text: unknown): NodeQueueEntry {
   if (typeof text !== 'string') throw new Error('queue entry missing');
   const v = JSON.parse(text) as Partial<NodeQueueEntry>;
   if (typeof v.socketId !== 'string' || typeof v.name !== 'string') throw new Error('malformed queue entry');
-  return { socketId: v.socketId, name: v.name, ...(typeof v.node === 'string' ? { node: v.node } : {}) };
+  return {
+    socketId: v.socketId,
+    name: v.name,
+    ...(typeof v.session === 'string' ? { session: v.session } : {}),
+    ...(typeof v.node === 'string' ? { node: v.node } : {}),
+  };
 }
 
 /** The waiting line of one listener, shared by every node through Redis. */
@@ -56,7 +61,7 @@ export class RedisMatchQueue implements MatchQueue {
   async join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined> {
     // A member put back in line by another node keeps the node it lives on.
     const node = (entry as NodeQueueEntry).node ?? this.node;
-    const stored: NodeQueueEntry = { socketId: entry.socketId, name: entry.name, node };
+    const stored: NodeQueueEntry = { ...entry, node };
     const pair = (await this.joinScript(this.line, this.entries, entry.socketId, JSON.stringify(stored))) as
       unknown[] | null;
     if (!pair) return undefined;

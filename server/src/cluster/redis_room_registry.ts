@@ -1,6 +1,13 @@
 import type { Redis } from 'ioredis';
 import type { QueueEntry } from '../realtime/match_queue.ts';
-import type { Room, RoomPhase, RoomRegistry } from '../realtime/room_registry.ts';
+import type { MatchState } from '../realtime/referee.ts';
+import {
+  CLOSED_ROOM_TTL_MS,
+  type Outcome,
+  type Room,
+  type RoomPhase,
+  type RoomRegistry,
+} from '../realtime/room_registry.ts';
 import type { NodeQueueEntry } from './redis_match_queue.ts';
 import { luaScript } from './scripts.ts';
 
@@ -8,7 +15,8 @@ import { luaScript } from './scripts.ts';
 const ROOM_TTL_MS = 2 * 60 * 60 * 1000;
 
 // A room is a hash: m1, m2 (member socket ids), members (JSON), phase, ready (ids joined by a
-// space), turn. Every step that reads and then writes a room runs as one script.
+// space), turn, play (the referee's state, JSON). Every step that reads and then writes a room
+// runs as one script.
 const CREATE = `
 redis.call('HSET', KEYS[1], 'm1', ARGV[2], 'm2', ARGV[3], 'members', ARGV[4], 'phase', 'pairing', 'ready', '', 'turn', '')
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
@@ -31,17 +39,26 @@ if r[4] == ARGV[1] then return nil end
 redis.call('HSET', KEYS[1], 'ready', r[4] .. ' ' .. ARGV[1], 'phase', 'playing')
 return redis.call('HGETALL', KEYS[1])`;
 
-const SET_TURN = `
+const START = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
-redis.call('HSET', KEYS[1], 'turn', ARGV[1])
+redis.call('HSET', KEYS[1], 'turn', ARGV[1], 'play', ARGV[2])
 return 1`;
 
-// ARGV: room id, key prefix of this listener. Only the caller that removes the room gets it back.
+// ARGV: the move awaited, the next move, the referee's next state.
+const ADVANCE = `
+if redis.call('HGET', KEYS[1], 'turn') ~= ARGV[1] then return 0 end
+redis.call('HSET', KEYS[1], 'turn', ARGV[2], 'play', ARGV[3])
+return 1`;
+
+// ARGV: room id, key prefix of this listener, the move that must still be awaited ('' for any),
+// how long the room is still known as closed. Only the caller that removes the room gets it back.
 const CLOSE = `
 local all = redis.call('HGETALL', KEYS[1])
 if #all == 0 then return nil end
+if ARGV[3] ~= '' and redis.call('HGET', KEYS[1], 'turn') ~= ARGV[3] then return nil end
 redis.call('DEL', KEYS[1])
 redis.call('SREM', KEYS[2], ARGV[1])
+redis.call('SET', ARGV[2] .. 'closed:' .. ARGV[1], '1', 'PX', ARGV[4])
 local fields = {}
 for i = 1, #all, 2 do fields[all[i]] = all[i + 1] end
 for _, sid in ipairs({fields['m1'], fields['m2']}) do
@@ -72,6 +89,7 @@ function fieldsToRoom(id: string, f: Record<string, string>): Room | undefined {
     ready: f.ready ? f.ready.split(' ') : [],
   };
   if (f.turn) room.turn = f.turn;
+  if (f.play) room.play = JSON.parse(f.play) as MatchState;
   return room;
 }
 
@@ -82,7 +100,8 @@ function fieldsToRoom(id: string, f: Record<string, string>): Room | undefined {
 export class RedisRoomRegistry implements RoomRegistry {
   private readonly createScript;
   private readonly markReadyScript;
-  private readonly setTurnScript;
+  private readonly startScript;
+  private readonly advanceScript;
   private readonly closeScript;
 
   /** `prefix` is this listener's key prefix, e.g. "zanpo:wordChain:". */
@@ -93,7 +112,8 @@ export class RedisRoomRegistry implements RoomRegistry {
   ) {
     this.createScript = luaScript(redis, 'zanpoRoomCreate', 6, CREATE);
     this.markReadyScript = luaScript(redis, 'zanpoRoomMarkReady', 1, MARK_READY);
-    this.setTurnScript = luaScript(redis, 'zanpoRoomSetTurn', 1, SET_TURN);
+    this.startScript = luaScript(redis, 'zanpoRoomStart', 1, START);
+    this.advanceScript = luaScript(redis, 'zanpoRoomAdvance', 1, ADVANCE);
     this.closeScript = luaScript(redis, 'zanpoRoomClose', 2, CLOSE);
   }
 
@@ -140,12 +160,40 @@ export class RedisRoomRegistry implements RoomRegistry {
     return toRoom(id, await this.markReadyScript(this.roomKey(id), socketId));
   }
 
-  async setTurn(id: string, socketId: string): Promise<void> {
-    await this.setTurnScript(this.roomKey(id), socketId);
+  async start(id: string, turn: string, play: MatchState): Promise<void> {
+    await this.startScript(this.roomKey(id), turn, JSON.stringify(play));
   }
 
-  async close(id: string): Promise<Room | undefined> {
-    return toRoom(id, await this.closeScript(this.roomKey(id), `${this.prefix}rooms`, id, this.prefix));
+  async advance(id: string, from: string, turn: string, play: MatchState): Promise<boolean> {
+    return (await this.advanceScript(this.roomKey(id), from, turn, JSON.stringify(play))) === 1;
+  }
+
+  async close(id: string, turn = ''): Promise<Room | undefined> {
+    return toRoom(
+      id,
+      await this.closeScript(this.roomKey(id), `${this.prefix}rooms`, id, this.prefix, turn, CLOSED_ROOM_TTL_MS),
+    );
+  }
+
+  async known(id: string): Promise<boolean> {
+    return (await this.redis.exists(this.roomKey(id), `${this.prefix}closed:${id}`)) > 0;
+  }
+
+  async keepOutcome(session: string, outcome: Outcome, ttlMs: number): Promise<void> {
+    await this.redis.set(`${this.prefix}outcome:${session}`, JSON.stringify(outcome), 'PX', ttlMs);
+  }
+
+  async takeOutcome(session: string): Promise<Outcome | undefined> {
+    const text = await this.redis.getdel(`${this.prefix}outcome:${session}`);
+    return text === null ? undefined : (JSON.parse(text) as Outcome);
+  }
+
+  async holdBack(socketId: string, ms: number): Promise<void> {
+    await this.redis.set(`${this.prefix}held:${socketId}`, '1', 'PX', ms);
+  }
+
+  async heldBack(socketId: string): Promise<number> {
+    return Math.max(0, await this.redis.pttl(`${this.prefix}held:${socketId}`));
   }
 
   size(): Promise<number> {

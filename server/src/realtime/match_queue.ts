@@ -2,6 +2,11 @@
 export interface QueueEntry {
   socketId: string;
   name: string;
+  /**
+   * A digest of the socket's session id: the app's connection presents the session id again when
+   * it comes back after its session was lost, so that it can be told how its match ended.
+   */
+  session?: string;
 }
 
 /**
