@@ -110,6 +110,21 @@ describe.skipIf(!existsSync(asset))('the built words.db', () => {
     ).toEqual([]);
   });
 
+  it('makes the reply check exact: it finds a follower of a word exactly when some answer to it exists', () => {
+    const rows = db.prepare('SELECT text, head, tail, count FROM words').all() as {
+      text: string;
+      head: string;
+      tail: string;
+      count: number;
+    }[];
+    const answerHeads = new Set(rows.filter((r) => r.text.includes(' ')).map((r) => r.head));
+    const checkHeads = new Set(rows.filter((r) => r.count > 1).map((r) => r.head));
+    const wrong = rows.filter(
+      (r) => r.text.includes(' ') && answerHeads.has(r.tail) !== checkHeads.has(r.tail),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('answers every lookup with an index, and a start draw from the index alone', () => {
     const columns = 'SELECT text, chuan, head, tail FROM words';
     const plans = [

@@ -27,8 +27,9 @@ const events = (p: Peer): [string, unknown][] => p.received.filter(([e]) => e !=
 describe('the referee of the word chain', () => {
   it('passes an honest match on message for message', async () => {
     const { a, b, room, play } = track(await startMatch(server.url, ['An', 'Binh']));
-    expect(play.a).toEqual({ word: START_WORD, opponent: { name: expect.any(String) }, isAnswer: true });
-    expect(play.b).toEqual({ word: START_WORD, opponent: { name: expect.any(String) }, isAnswer: false });
+    expect(play.a).toMatchObject({ word: START_WORD, isAnswer: true });
+    expect(play.b).toMatchObject({ word: START_WORD, isAnswer: false });
+    expect([play.a.opponent.name, play.b.opponent.name].sort()).toEqual(['An', 'Binh']);
     const moves: [Peer, Peer, string][] = [
       [a, b, 'sinh viên'],
       [b, a, 'viên chức'],

@@ -171,7 +171,14 @@ export class RedisRoomRegistry implements RoomRegistry {
   async close(id: string, turn = ''): Promise<Room | undefined> {
     return toRoom(
       id,
-      await this.closeScript(this.roomKey(id), `${this.prefix}rooms`, id, this.prefix, turn, CLOSED_ROOM_TTL_MS),
+      await this.closeScript(
+        this.roomKey(id),
+        `${this.prefix}rooms`,
+        id,
+        this.prefix,
+        turn,
+        CLOSED_ROOM_TTL_MS,
+      ),
     );
   }
 

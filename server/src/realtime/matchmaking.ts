@@ -321,7 +321,12 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     const room = await rooms.roomOf(socketId);
     if (!room) return;
     if (room.phase === 'playing') {
-      const d = result(room, socketId, { toWinner: '', toLoser: 'time' }, { toWinner: 'Your opponent left the match' });
+      const d = result(
+        room,
+        socketId,
+        { toWinner: '', toLoser: 'time' },
+        { toWinner: 'Your opponent left the match' },
+      );
       await decide(d);
       return;
     }

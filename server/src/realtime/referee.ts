@@ -37,7 +37,8 @@ export type AnswerRuling =
  * The ruling on an "end": the sender gives the match up (always allowed), the sender's claim of a
  * win holds, or the claim is false and the sender loses.
  */
-export type EndRuling = { readonly kind: 'concedes' } | { readonly kind: 'wins' } | { readonly kind: 'foul'; readonly why: string };
+export type EndRuling =
+  { readonly kind: 'concedes' } | { readonly kind: 'wins' } | { readonly kind: 'foul'; readonly why: string };
 
 export interface Referee {
   answer(state: MatchState, sender: 0 | 1, word: string): Promise<AnswerRuling>;
