@@ -19,7 +19,8 @@ if (stale('node_modules/.package-lock.json', manifests)) {
 }
 
 if (
-  // Its compressed copy is written last: when that is up to date, so is the database.
+  // The build writes meanings.db, its copy, words.db and then this copy, last: when it is up to date,
+  // so are the others.
   stale('dictionary/dist/words.db.br', [
     'dictionary/src',
     'rules/src',

@@ -32,6 +32,7 @@ import {
   kStartWord,
   syllableCount,
 } from '@zanpo/rules';
+import { printMeaningsReport, writeMeaningsAsset } from './meanings.ts';
 
 /** One source list and the role its entries may play. */
 export interface WordList {
@@ -266,6 +267,8 @@ export function main(out = DEFAULT_OUTPUT): void {
       `The lists gave too few words: ${report.startWords} start, ${report.replyWords} reply, ${report.kept} in all`,
     );
   }
+  // Before words.db: its .br copy stays the last file written, which the staleness check watches.
+  const meanings = writeMeaningsAsset(entries, normaliseEntry, join(dirname(out), 'meanings.db'));
   writeDatabase(entries, out);
   const bytes = readFileSync(out);
   // The app ships this copy as the dictionary's .br beside it: the server's own precompression of
@@ -295,6 +298,7 @@ export function main(out = DEFAULT_OUTPUT): void {
   console.log(
     `  size ${(statSync(out).size / 1e6).toFixed(2)} MB, brotli ${(brotli.length / 1e6).toFixed(2)} MB, sha256 ${sha}`,
   );
+  printMeaningsReport(meanings, out);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
