@@ -22,7 +22,7 @@ if (
   // Its compressed copy is written last: when that is up to date, so is the database.
   stale('dictionary/dist/words.db.br', [
     'dictionary/src',
-    'dictionary/data',
+    'dictionary/lists',
     'rules/src',
     'node_modules/@vntk/dictionary/package.json',
   ])

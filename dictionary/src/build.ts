@@ -8,7 +8,7 @@
  * - count: how many playable entries (two syllables or more) begin with this entry's tail, i.e.
  *   how many ways a player can answer it; the machine draws only words with count > 4.
  * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
- *   players, never drawn). The words of data/blocklist.txt are always 0.
+ *   players, never drawn). The words of lists/blocklist.txt are always 0.
  *
  * The build is deterministic: the same lists give the same bytes.
  */
@@ -311,9 +311,9 @@ export function parseBlocklist(text: string, name = 'blocklist'): Blocklist {
   return { groups, words };
 }
 
-export const DEFAULT_BLOCKLIST = resolve(dirname(fileURLToPath(import.meta.url)), '../data/blocklist.txt');
+export const DEFAULT_BLOCKLIST = resolve(dirname(fileURLToPath(import.meta.url)), '../lists/blocklist.txt');
 
-/** The words the machine never draws (data/blocklist.txt). */
+/** The words the machine never draws (lists/blocklist.txt). */
 export function readBlocklist(path = DEFAULT_BLOCKLIST): Blocklist {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path));
   return parseBlocklist(text, path);
