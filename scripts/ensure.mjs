@@ -23,6 +23,7 @@ if (
   // so are the others.
   stale('dictionary/dist/words.db.br', [
     'dictionary/src',
+    'dictionary/lists',
     'rules/src',
     'node_modules/@vntk/dictionary/package.json',
   ])

@@ -10,7 +10,7 @@
  *   one-syllable one (`entryCount`): the reply check (count > 1) then finds exactly the entries
  *   that can be answers, and the machine's draws (count > 4) only words with five answers or more.
  * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
- *   players, never drawn).
+ *   players, never drawn). The words of lists/blocklist.txt are always 0.
  *
  * The build is deterministic: the same lists give the same bytes.
  */
@@ -62,6 +62,9 @@ export interface BuildReport {
   readonly playable: number;
   readonly startWords: number;
   readonly replyWords: number;
+  /** Blocklisted entries that would have been start words, and reply words. */
+  readonly blockedStart: number;
+  readonly blockedReply: number;
 }
 
 export interface BuildOptions {
@@ -111,6 +114,8 @@ export function normaliseEntry(raw: string): { text: string; properNoun: boolean
 export function buildEntries(
   lists: readonly WordList[],
   options: BuildOptions = DEFAULT_OPTIONS,
+  /** Entries the machine must never draw (see `readBlocklist`): kept as player-only words. */
+  blocked: ReadonlySet<string> = new Set(),
 ): { entries: Entry[]; report: BuildReport } {
   // Capitalised entries (names, "Bắc bán cầu") are accepted from players but never drawn, unless
   // the same word also stands in lower case in a common list.
@@ -140,6 +145,10 @@ export function buildEntries(
     }
   }
 
+  const unknown = [...blocked].filter((text) => !seen.has(text));
+  if (unknown.length > 0)
+    throw new Error(`Blocklisted words missing from the word lists: ${unknown.join(', ')}`);
+
   const texts = [...seen.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   // How many playable entries begin with each syllable.
   const answersFor = new Map<string, number>();
@@ -152,6 +161,8 @@ export function buildEntries(
   let playable = 0;
   let startWords = 0;
   let replyWords = 0;
+  let blockedStart = 0;
+  let blockedReply = 0;
   const entries = texts.map((text): Entry => {
     const roles = seen.get(text)!;
     const chuan = chuanHoa(text);
@@ -164,6 +175,11 @@ export function buildEntries(
     if (syllables >= 2) playable += 1;
     if (roles.start && syllables === 2 && answers >= options.minStartAnswers) popular = kStartWord;
     else if (roles.common && syllables >= 2 && answers >= options.minReplyAnswers) popular = kReplyWord;
+    if (popular !== kPlayerOnlyWord && blocked.has(text)) {
+      if (popular === kStartWord) blockedStart += 1;
+      else blockedReply += 1;
+      popular = kPlayerOnlyWord;
+    }
     if (popular === kStartWord) startWords += 1;
     if (popular === kReplyWord) replyWords += 1;
     return { text, chuan, head, tail, popular, count };
@@ -180,6 +196,8 @@ export function buildEntries(
       playable,
       startWords,
       replyWords,
+      blockedStart,
+      blockedReply,
     },
   };
 }
@@ -256,12 +274,63 @@ export function readVntkLists(): WordList[] {
   ];
 }
 
+/** The blocklist's groups (name -> reason and words) and all its words, in the dictionary's form. */
+export interface Blocklist {
+  readonly groups: ReadonlyMap<string, { readonly reason: string; readonly words: readonly string[] }>;
+  readonly words: ReadonlySet<string>;
+}
+
+/**
+ * Reads a blocklist: a line "[group] reason" opens a group, every other line is one word of it,
+ * brought to the dictionary's form as the lists' entries are (so either tone-mark placement
+ * matches); "#" starts a comment. Anything else fails, naming the line.
+ */
+export function parseBlocklist(text: string, name = 'blocklist'): Blocklist {
+  const groups = new Map<string, { reason: string; words: string[] }>();
+  const words = new Set<string>();
+  let group: { reason: string; words: string[] } | undefined;
+  text.split('\n').forEach((raw, i) => {
+    const line = raw.replace(/#.*/u, '').trim();
+    if (line === '') return;
+    const where = `${name}:${i + 1}`;
+    if (line.startsWith('[')) {
+      const header = /^\[([a-z]+)\]\s+(\S.*)$/u.exec(line);
+      if (!header) throw new Error(`${where}: a group opens with "[name] reason", not "${line}"`);
+      const key = header[1]!;
+      const reason = header[2]!;
+      if (groups.has(key)) throw new Error(`${where}: group [${key}] opened twice`);
+      group = { reason, words: [] };
+      groups.set(key, group);
+      return;
+    }
+    if (!group) throw new Error(`${where}: "${line}" comes before any [group]`);
+    const entry = normaliseEntry(line);
+    if ('drop' in entry) throw new Error(`${where}: "${line}" is no dictionary entry (${entry.drop})`);
+    if (words.has(entry.text)) throw new Error(`${where}: "${line}" is listed twice`);
+    words.add(entry.text);
+    group.words.push(entry.text);
+  });
+  if (groups.size === 0) throw new Error(`${name}: no groups`);
+  for (const [key, g] of groups)
+    if (g.words.length === 0) throw new Error(`${name}: group [${key}] is empty`);
+  return { groups, words };
+}
+
+export const DEFAULT_BLOCKLIST = resolve(dirname(fileURLToPath(import.meta.url)), '../lists/blocklist.txt');
+
+/** The words the machine never draws (lists/blocklist.txt). */
+export function readBlocklist(path = DEFAULT_BLOCKLIST): Blocklist {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path));
+  return parseBlocklist(text, path);
+}
+
 export const DEFAULT_OUTPUT = resolve(dirname(fileURLToPath(import.meta.url)), '../dist/words.db');
 
 /** Builds words.db and prints what it kept, dropped and why. */
 export function main(out = DEFAULT_OUTPUT): void {
   const lists = readVntkLists();
-  const { entries, report } = buildEntries(lists);
+  const blocklist = readBlocklist();
+  const { entries, report } = buildEntries(lists, DEFAULT_OPTIONS, blocklist.words);
   if (report.startWords < 1500 || report.replyWords < 10000 || report.kept < 40000) {
     throw new Error(
       `The lists gave too few words: ${report.startWords} start, ${report.replyWords} reply, ${report.kept} in all`,
@@ -289,6 +358,12 @@ export function main(out = DEFAULT_OUTPUT): void {
   console.log(`  playable (2+ syllables) ${report.playable}`);
   console.log(`  start words       ${report.startWords} (popular 2)`);
   console.log(`  reply words       ${report.replyWords} (popular 1)`);
+  const groups = [...blocklist.groups].map(([key, g]) => `${key} ${g.words.length}`).join(', ');
+  const idle = blocklist.words.size - report.blockedStart - report.blockedReply;
+  console.log(
+    `  blocklist         ${blocklist.words.size} words (${groups}): takes out ${report.blockedStart} start words` +
+      ` and ${report.blockedReply} reply words${idle ? `; ${idle} were never drawn anyway` : ''}`,
+  );
   for (const [reason, n] of [...report.dropped].sort((a, b) => b[1] - a[1])) {
     const examples = report.droppedExamples.get(reason) ?? [];
     console.log(
