@@ -307,6 +307,40 @@ describe.skipIf(withoutServices)('faults', () => {
     }
   });
 
+  it('ends a match by the clock while Redis is down, and pairs the players queued before the outage once it is back', async () => {
+    let redis: RedisInstance = await startRedis();
+    const settings = { redisUrl: redis.url, redisKeyPrefix: redisPrefix() };
+    const one = await startNode(settings, { turnTimeoutMs: 2000 });
+    const two = await startNode(settings, { turnTimeoutMs: 2000 });
+    try {
+      const x = await track(one.url);
+      const y = await track(two.url);
+      const { a, b } = await playAcross(x, y);
+      const waiting = await track(one.url);
+      waiting.socket.emit('queue', 'Chờ');
+      await new Promise((r) => setTimeout(r, 200));
+      await stopRedis(redis, { hard: true, remove: false }); // no data is kept
+      // Nobody moves: the node that holds the turn's deadline decides by its own clock and tells
+      // its own player at once; the other player is told once Redis is back.
+      const ends = Promise.all([a.next('end', 20_000), b.next('end', 20_000)]);
+      await new Promise((r) => setTimeout(r, 3500));
+      const early = [a, b].filter((p) => p.received.some(([e]) => e === 'end'));
+      expect(early.length).toBeGreaterThanOrEqual(1);
+      redis = await startRedis({ port: redis.port, dir: redis.dir });
+      expect(await ends).toEqual([
+        { word: 'time', win: false },
+        { word: 'time', win: true },
+      ]);
+      const late = await track(two.url);
+      late.socket.emit('queue', 'Muộn');
+      expect(await waiting.next('ready', 15_000)).toBe(await late.next('ready', 15_000));
+    } finally {
+      await stopTestServer(one);
+      await stopTestServer(two);
+      await stopRedis(redis);
+    }
+  });
+
   it.each(['SQLite', 'PostgreSQL'])(
     'loses no acknowledged upload when a %s node is killed in the middle of a burst',
     async (kind) => {

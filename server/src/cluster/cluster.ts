@@ -69,14 +69,13 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     if (!down) log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
     down = true;
   });
-  redis.on('close', () => {
-    down = true;
-  });
+  let readyBefore = false;
   redis.on('ready', () => {
-    if (!down) return;
-    log.info('redis connection back');
+    if (down) log.info('redis connection back');
     down = false;
-    for (const back of backs) back();
+    // Every 'ready' after the first is a return, whether or not an error was seen on the way.
+    if (readyBefore) for (const back of backs) back();
+    readyBefore = true;
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -164,7 +163,7 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
         onlyPlaintext: true,
       }),
     shared: {
-      online: () => !down && redis.status === 'ready',
+      online: () => redis.status === 'ready',
       onBack: (back) => void backs.push(back),
     },
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),

@@ -257,17 +257,19 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     return { room, outcomes, notes: noteMap };
   };
 
-  /** Tells this node's own members now, and keeps the decision for the registry's return. */
+  /**
+   * Tells this node's own members now, and keeps the decision for the registry's return. A local
+   * emit: any other would wait for the shared adapter, which is as far away as the registry.
+   */
   const decideHere = (d: Decision): void => {
     clearRoomTimers(d.room.id);
     const told = new Set<string>();
     for (const m of d.room.members) {
-      const socket = io.of('/').sockets.get(m.socketId);
-      if (!socket) continue;
+      if (!here(m.socketId)) continue;
       const outcome = d.outcomes.get(m.socketId);
-      if (outcome && m.socketId !== d.ender) socket.emit('end', outcome);
+      if (outcome && m.socketId !== d.ender) io.local.to(m.socketId).emit('end', outcome);
       const note = d.notes.get(m.socketId);
-      if (note) socket.emit('fromServer', note);
+      if (note) io.local.to(m.socketId).emit('fromServer', note);
       told.add(m.socketId);
     }
     pending.push({ ...d, told });
@@ -292,8 +294,11 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     // A registry that lost its data lost the line too: this node's waiting sockets join again.
     background('queue again', async () => {
       for (const entry of [...waitingHere.values()]) {
-        if (here(entry.socketId) && !(await rooms.roomOf(entry.socketId))) await enqueue(entry);
-        else waitingHere.delete(entry.socketId);
+        const { socketId } = entry;
+        const still =
+          here(socketId) && !(await rooms.roomOf(socketId)) && (await rooms.heldBack(socketId)) === 0;
+        if (still && waitingHere.has(socketId)) await enqueue(entry);
+        else waitingHere.delete(socketId);
       }
     });
   });
@@ -308,9 +313,14 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     if (!late) return;
     const d = result(room, late, { toWinner: 'time', toLoser: 'time' }, { toLoser: 'Your time ran out' });
     if (shared.online()) {
-      if (await decide(d, room.turn)) return;
-      // Closed by someone else, or moved on: theirs to decide. Gone unseen: the registry lost it.
-      if (await rooms.known(room.id)) return;
+      try {
+        if (await decide(d, room.turn)) return;
+        // Closed by someone else, or moved on: theirs to decide. Gone unseen: the registry lost it.
+        if (await rooms.known(room.id)) return;
+      } catch (err) {
+        if (shared.online()) throw err;
+        // The registry went away meanwhile: decide here after all.
+      }
     }
     decideHere(d);
   };
@@ -363,6 +373,8 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
 
   const onReady = async (socket: Socket, arg: unknown): Promise<void> => {
     if (typeof arg !== 'string' || arg.length === 0 || arg.length > kMaxRoomLength) return;
+    // Paired, perhaps by another node: no longer this node's to put back in line.
+    waitingHere.delete(socket.id);
     const room = await rooms.markReady(arg, socket.id);
     if (!room) return;
     clearTimeout(readyTimers.get(room.id));
