@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { PlayerRecord, PlayerStore } from '../store/player_store.ts';
+import { MAX_NAME_LENGTH, nameProblem } from '../names.ts';
 import { isWellFormed } from '../text.ts';
 
-export const MAX_NAME_LENGTH = 25;
 export const MAX_DEVICE_ID_LENGTH = 128;
 export const LEADERBOARD_SIZE = 50;
 const UPDATE_BODY_LIMIT = 4096;
-
-const CONTROL = /\p{Cc}/u;
 
 export interface UpdateBody {
   name: string | null;
@@ -21,9 +19,9 @@ export function parseUpdateBody(body: unknown): UpdateBody | string {
   const { name, deviceID, points } = body as Record<string, unknown>;
   if (name !== null) {
     if (typeof name !== 'string') return 'name must be a string or null';
-    const length = [...name].length;
-    if (length < 1 || length > MAX_NAME_LENGTH) return `name must have 1 to ${MAX_NAME_LENGTH} characters`;
-    if (CONTROL.test(name) || !isWellFormed(name)) return 'name must not contain control characters';
+    const problem = nameProblem(name);
+    if (problem) return problem;
+    if (name.length > MAX_NAME_LENGTH) return `name must have at most ${MAX_NAME_LENGTH} characters`;
   }
   if (typeof deviceID !== 'string' || deviceID.length < 1 || deviceID.length > MAX_DEVICE_ID_LENGTH)
     return `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`;

@@ -1,22 +1,12 @@
 /** Parsing of what clients send; every input is untrusted. */
-import { toWellFormed } from '../text.ts';
+export { cleanName } from '../names.ts';
 
-export const MAX_NAME_LENGTH = 25;
 /** Longest answer or end text accepted, in UTF-16 code units. */
 export const MAX_TEXT_LENGTH = 2048;
 /** Longest word relayed. */
 export const MAX_WORD_LENGTH = 200;
 /** Room ids are UUIDs; anything longer is not one of ours. */
 export const MAX_ROOM_LENGTH = 64;
-
-const CONTROL = /\p{Cc}/gu;
-
-/** The name sent with "queue": text without control characters, at most 25 characters; "" when absent. */
-export function cleanName(arg: unknown): string {
-  if (typeof arg !== 'string') return '';
-  const clean = toWellFormed(arg.slice(0, MAX_NAME_LENGTH * 4)).replace(CONTROL, '');
-  return [...clean].slice(0, MAX_NAME_LENGTH).join('');
-}
 
 export interface RoomText {
   room: string;
