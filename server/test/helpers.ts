@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
-import { startGameServer, type RunningServer } from '../src/server.ts';
+import { startGameServer, type RunningServer, type ServerParts } from '../src/server.ts';
 
 /** Rows of the fixture dictionary: only "học sinh" may start a match. */
 export const FIXTURE_WORDS: [text: string, popular: number, count: number][] = [
@@ -42,6 +42,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   dir = tempDir(),
+  parts: Partial<ServerParts> = {},
 ): Promise<TestServer> {
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -55,7 +56,7 @@ export async function startTestServer(
     leaderCacheMs: 0,
     ...overrides,
   };
-  const server = await startGameServer(config);
+  const server = await startGameServer(config, parts);
   return { ...server, config, dir };
 }
 

@@ -4,6 +4,8 @@ import { get } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
+import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const post = (server: TestServer, body: unknown, contentType = 'application/json; charset=UTF-8') =>
@@ -22,39 +24,102 @@ const leader = async (server: TestServer): Promise<{ text: string; players: unkn
 
 describe('POST /update', () => {
   let server: TestServer;
+  // The store's clock moves only when a test moves it.
+  let now = Date.UTC(2025, 0, 1);
   beforeAll(async () => {
-    server = await startTestServer();
+    const dir = tempDir();
+    const store = SqlitePlayerStore.open(join(dir, 'data'), { ...EARNING_LIMIT, now: () => now });
+    server = await startTestServer({}, dir, { store });
   });
   afterAll(() => stopTestServer(server));
 
-  it('upserts by device and answers the stored record; a null name keeps the stored one', async () => {
-    const steps: [body: unknown, answer: unknown][] = [
+  it('stores what play can earn and answers 0 for a total taken as sent, else the stored one', async () => {
+    // Seconds since the previous upload, the upload, the answer.
+    const steps: [label: string, seconds: number, body: unknown, answer: unknown][] = [
+      ['a fresh install', 0, { name: null, deviceID: 'dev-1', points: 0 }, { name: null, points: 0 }],
+      ['a rename and a rise', 60, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
       [
-        { name: null, deviceID: 'dev-1', points: 0 },
-        { name: null, points: 0 },
-      ],
-      [
-        { name: 'An', deviceID: 'dev-1', points: 30 },
-        { name: 'An', points: 30 },
-      ],
-      [
+        'a null name keeps the stored one',
+        0,
         { name: null, deviceID: 'dev-1', points: -5 },
-        { name: 'An', points: -5 },
+        { name: 'An', points: 0 },
       ],
       [
-        { name: 'ă'.repeat(25), deviceID: 'dev-2', points: 7 },
-        { name: 'ă'.repeat(25), points: 7 },
-      ],
-      [
+        'a first total too high',
+        0,
         { name: '😀 Bình', deviceID: 'x'.repeat(128), points: 2 ** 53 - 1 },
-        { name: '😀 Bình', points: 2 ** 53 - 1 },
+        { name: '😀 Bình', points: 1200 },
+      ],
+      [
+        'a rise within 5 a second',
+        10,
+        { name: null, deviceID: 'x'.repeat(128), points: 1250 },
+        { name: '😀 Bình', points: 0 },
+      ],
+      [
+        'a rise too fast',
+        1,
+        { name: null, deviceID: 'x'.repeat(128), points: 999_999_999 },
+        { name: '😀 Bình', points: 1255 },
+      ],
+      ['a fall', 0, { name: null, deviceID: 'x'.repeat(128), points: 1100 }, { name: '😀 Bình', points: 0 }],
+      [
+        'a negative total',
+        0,
+        { name: null, deviceID: 'x'.repeat(128), points: -40 },
+        { name: '😀 Bình', points: 0 },
+      ],
+      [
+        'a known record to a fresh install',
+        0,
+        { name: null, deviceID: 'x'.repeat(128), points: 0 },
+        { name: '😀 Bình', points: -40 },
+      ],
+      [
+        '25 letters',
+        0,
+        { name: 'ă'.repeat(25), deviceID: 'dev-2', points: 7 },
+        { name: 'ă'.repeat(25), points: 0 },
+      ],
+      [
+        'a long name, cut',
+        0,
+        { name: 'Nguyen_Van_An_'.repeat(3), deviceID: 'dev-2', points: 7 },
+        { name: 'Nguyen_Van_An_Nguyen_Van_', points: 0 },
+      ],
+      // The change-name screen counts UTF-16 code units; a letter keeps its marks, an emoji its halves.
+      [
+        'cut before a split letter',
+        0,
+        { name: 'e'.repeat(24) + 'e\u0301', deviceID: 'dev-2', points: 7 },
+        { name: 'e'.repeat(24), points: 0 },
+      ],
+      [
+        'cut before a split emoji',
+        0,
+        { name: 'x'.repeat(23) + '🇻🇳', deviceID: 'dev-2', points: 7 },
+        { name: 'x'.repeat(23), points: 0 },
+      ],
+      // Two uploads in flight: the newer total is answered first, the older one last.
+      [
+        'a newer total',
+        60,
+        { name: null, deviceID: 'dev-2', points: 40 },
+        { name: 'x'.repeat(23), points: 0 },
+      ],
+      [
+        'a late answer',
+        0,
+        { name: null, deviceID: 'dev-2', points: 30 },
+        { name: 'x'.repeat(23), points: 0 },
       ],
     ];
-    for (const [body, answer] of steps) {
+    for (const [label, seconds, body, answer] of steps) {
+      now += seconds * 1000;
       const res = await post(server, body);
-      expect(res.status).toBe(200);
+      expect(res.status, label).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(await res.json()).toEqual(answer);
+      expect(await res.json(), label).toEqual(answer);
     }
   });
 
@@ -64,7 +129,6 @@ describe('POST /update', () => {
       const ok = { name: 'An', deviceID: 'dev-bad', points: 1 };
       const cases: [label: string, body: unknown, contentType?: string][] = [
         ['empty name', { ...ok, name: '' }],
-        ['long name', { ...ok, name: 'a'.repeat(26) }],
         ['control character', { ...ok, name: 'A\nn' }],
         ['name not text', { ...ok, name: 5 }],
         ['name missing', { deviceID: 'dev-bad', points: 1 }],
@@ -166,7 +230,7 @@ describe('durability', () => {
       const names = (await leader(second)).players.map((p) => (p as { name: string }).name);
       for (const name of acknowledged) expect(names).toContain(name);
       const res = await post(second, { name: null, deviceID: 'dev-0', points: 1 });
-      expect(await res.json()).toEqual({ name: 'p0', points: 1 });
+      expect(await res.json()).toEqual({ name: 'p0', points: 0 });
     } finally {
       await stopTestServer(second);
     }

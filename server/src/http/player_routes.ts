@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { cutName, nameProblem } from '../names.ts';
 import type { PlayerRecord, PlayerStore } from '../store/player_store.ts';
-import { MAX_NAME_LENGTH, nameProblem } from '../names.ts';
 import { isWellFormed } from '../text.ts';
 
 export const MAX_DEVICE_ID_LENGTH = 128;
@@ -13,7 +13,10 @@ export interface UpdateBody {
   points: number;
 }
 
-/** Checks a POST /update body; returns the reason it is refused, or the body itself. */
+/**
+ * Checks a POST /update body; returns the reason it is refused, or the body to store. A name over
+ * the limit is cut to it rather than refused, so that the upload's points still arrive.
+ */
 export function parseUpdateBody(body: unknown): UpdateBody | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
   const { name, deviceID, points } = body as Record<string, unknown>;
@@ -21,13 +24,23 @@ export function parseUpdateBody(body: unknown): UpdateBody | string {
     if (typeof name !== 'string') return 'name must be a string or null';
     const problem = nameProblem(name);
     if (problem) return problem;
-    if (name.length > MAX_NAME_LENGTH) return `name must have at most ${MAX_NAME_LENGTH} characters`;
   }
   if (typeof deviceID !== 'string' || deviceID.length < 1 || deviceID.length > MAX_DEVICE_ID_LENGTH)
     return `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`;
   if (!isWellFormed(deviceID)) return 'deviceID must be well-formed text';
   if (typeof points !== 'number' || !Number.isSafeInteger(points)) return 'points must be an integer';
-  return { name, deviceID, points: points === 0 ? 0 : points };
+  return { name: name === null ? null : cutName(name), deviceID, points: points === 0 ? 0 : points };
+}
+
+/**
+ * The answer to an upload. "name" is the stored name, which the app takes as its own. "points" is
+ * 0 when the sent total was stored as it came: the app keeps its own total, which may be newer
+ * than this upload by the time the answer arrives. Otherwise it is the stored total (a cap on a
+ * total that rose faster than play allows, or a known player's record given back to a fresh
+ * install), which the app takes.
+ */
+export function updateAnswer(sent: UpdateBody, stored: PlayerRecord): PlayerRecord {
+  return { name: stored.name, points: stored.points === sent.points ? 0 : stored.points };
 }
 
 /**
@@ -50,7 +63,7 @@ export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, l
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: parsed });
     }
     const stored = await store.upsert(parsed.deviceID, parsed.name, parsed.points);
-    return reply.type('application/json; charset=utf-8').send({ name: stored.name, points: stored.points });
+    return reply.type('application/json; charset=utf-8').send(updateAnswer(parsed, stored));
   });
 
   // A burst of readers shares one query: the answer is kept for `leaderCacheMs`.
