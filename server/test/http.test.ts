@@ -12,7 +12,7 @@ const post = (server: TestServer, body: unknown, contentType = 'application/json
   fetch(`${server.url}/update`, {
     method: 'POST',
     headers: { 'content-type': contentType },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' ? body : body instanceof Buffer ? new Blob([body]) : JSON.stringify(body),
   });
 
 const leader = async (server: TestServer): Promise<{ text: string; players: unknown[] }> => {
@@ -123,36 +123,77 @@ describe('POST /update', () => {
     }
   });
 
-  it('refuses a bad body with a JSON 4xx and stores nothing', async () => {
+  it('refuses a bad body with a JSON 4xx that says what is wrong, and stores nothing', async () => {
     const fresh = await startTestServer();
     try {
       const ok = { name: 'An', deviceID: 'dev-bad', points: 1 };
-      const cases: [label: string, body: unknown, contentType?: string][] = [
-        ['empty name', { ...ok, name: '' }],
-        ['control character', { ...ok, name: 'A\nn' }],
+      const invalidUtf8 = Buffer.concat([
+        Buffer.from('{"name": "B'),
+        Buffer.from([0xc3, 0x28, 0xff]),
+        Buffer.from('nh", "deviceID": "dev-bad", "points": 1}'),
+      ]);
+      const cases: [label: string, body: unknown, message?: RegExp, contentType?: string][] = [
+        ['empty name', { ...ok, name: '' }, /name must not be empty/],
+        ['control character', { ...ok, name: 'A\nn' }, /name must not contain control characters/],
+        ['NUL in the name', { ...ok, name: 'A\u0000n' }, /name must not contain control characters/],
+        [
+          'lone surrogate in the name',
+          '{"name": "An\\ud800", "deviceID": "dev-bad", "points": 1}',
+          /name must be valid Unicode/,
+        ],
         ['name not text', { ...ok, name: 5 }],
         ['name missing', { deviceID: 'dev-bad', points: 1 }],
         ['no deviceID', { name: 'An', points: 1 }],
         ['empty deviceID', { ...ok, deviceID: '' }],
         ['long deviceID', { ...ok, deviceID: 'd'.repeat(129) }],
         ['deviceID not text', { ...ok, deviceID: 12 }],
+        [
+          'control character in the deviceID',
+          { ...ok, deviceID: 'dev\u0007bad' },
+          /deviceID must not contain control characters/,
+        ],
+        [
+          'NUL in the deviceID',
+          { ...ok, deviceID: 'dev\u0000bad' },
+          /deviceID must not contain control characters/,
+        ],
+        [
+          'lone surrogate in the deviceID',
+          '{"name": "An", "deviceID": "\\udc00dev", "points": 1}',
+          /deviceID must be valid Unicode/,
+        ],
+        ['invalid UTF-8 bytes', invalidUtf8, /body is not valid UTF-8/],
+        [
+          'a __proto__ member',
+          '{"name": "An", "deviceID": "dev-bad", "points": 1, "__proto__": {"points": 9}}',
+          /"__proto__"/,
+        ],
+        [
+          'a nested __proto__ member',
+          '{"name": "An", "deviceID": "dev-bad", "points": 1, "x": [{"__proto__": null}]}',
+          /"__proto__"/,
+        ],
         ['fraction', { ...ok, points: 1.5 }],
         ['points as text', { ...ok, points: '12' }],
         ['unsafe integer', { ...ok, points: 2 ** 53 }],
         ['points missing', { name: 'An', deviceID: 'dev-bad' }],
         ['array', [ok]],
         ['null', 'null'],
-        ['not JSON', '{"name": "An", "deviceID": "dev-secret-id"'],
+        ['not JSON', '{"name": "An", "deviceID": "dev-secret-id"', /body is not valid JSON/],
         ['over 4 KB', { ...ok, pad: 'p'.repeat(4200) }],
-        ['not JSON content', JSON.stringify(ok), 'text/plain'],
+        ['not JSON content', JSON.stringify(ok), undefined, 'text/plain'],
       ];
-      for (const [label, body, contentType] of cases) {
+      for (const [label, body, message, contentType] of cases) {
         const res = await post(fresh, body, contentType);
         expect(res.status, label).toBeGreaterThanOrEqual(400);
         expect(res.status, label).toBeLessThan(500);
         const text = await res.text();
         expect(() => JSON.parse(text) as unknown, label).not.toThrow();
         expect(text, label).not.toContain('dev-secret-id');
+        if (message) {
+          expect(res.status, label).toBe(400);
+          expect((JSON.parse(text) as { message: string }).message, label).toMatch(message);
+        }
       }
       expect((await leader(fresh)).players).toEqual([]);
     } finally {

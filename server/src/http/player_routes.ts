@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cutName, nameProblem } from '../names.ts';
 import type { PlayerRecord, PlayerStore } from '../store/player_store.ts';
-import { isWellFormed } from '../text.ts';
+import { CONTROL_CHARACTER, isWellFormed } from '../text.ts';
 
 export const MAX_DEVICE_ID_LENGTH = 128;
 export const LEADERBOARD_SIZE = 50;
@@ -11,6 +11,39 @@ export interface UpdateBody {
   name: string | null;
   deviceID: string;
   points: number;
+}
+
+/** A refused body: answered 400 with `message`, nothing stored. */
+class BadBody extends Error {
+  readonly statusCode = 400;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The JSON of an upload, strictly: the bytes must be UTF-8 (no U+FFFD stands in for a bad byte),
+ * and no member may be named to reach an object's prototype.
+ */
+export function parseJsonBody(body: Buffer): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new BadBody('body is not valid UTF-8');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, member: unknown) => {
+      if (key === '__proto__') throw new BadBody('body must not have a member named "__proto__"');
+      if (key === 'constructor' && typeof member === 'object' && member !== null && 'prototype' in member)
+        throw new BadBody('body must not have a "constructor" member with a "prototype"');
+      return member;
+    });
+  } catch (err) {
+    if (err instanceof BadBody) throw err;
+    throw new BadBody('body is not valid JSON');
+  }
+  return value;
 }
 
 /**
@@ -27,7 +60,8 @@ export function parseUpdateBody(body: unknown): UpdateBody | string {
   }
   if (typeof deviceID !== 'string' || deviceID.length < 1 || deviceID.length > MAX_DEVICE_ID_LENGTH)
     return `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`;
-  if (!isWellFormed(deviceID)) return 'deviceID must be well-formed text';
+  if (CONTROL_CHARACTER.test(deviceID)) return 'deviceID must not contain control characters';
+  if (!isWellFormed(deviceID)) return 'deviceID must be valid Unicode text (it holds a lone surrogate)';
   if (typeof points !== 'number' || !Number.isSafeInteger(points)) return 'points must be an integer';
   return { name: name === null ? null : cutName(name), deviceID, points: points === 0 ? 0 : points };
 }
@@ -57,13 +91,29 @@ export function leaderboardObject(players: PlayerRecord[]): Record<string, Playe
 
 /** POST /update, GET /leader and GET /healthz. */
 export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, leaderCacheMs: number): void {
-  app.post('/update', { bodyLimit: UPDATE_BODY_LIMIT }, async (request, reply) => {
-    const parsed = parseUpdateBody(request.body);
-    if (typeof parsed === 'string') {
-      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: parsed });
-    }
-    const stored = await store.upsert(parsed.deviceID, parsed.name, parsed.points);
-    return reply.type('application/json; charset=utf-8').send(updateAnswer(parsed, stored));
+  void app.register((scope, _options, registered) => {
+    // Only the upload takes a body; its JSON is read by the strict parser above.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: UPDATE_BODY_LIMIT },
+      (_request: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
+        try {
+          done(null, parseJsonBody(body));
+        } catch (err) {
+          done(err as Error);
+        }
+      },
+    );
+    scope.post('/update', { bodyLimit: UPDATE_BODY_LIMIT }, async (request, reply) => {
+      const parsed = parseUpdateBody(request.body);
+      if (typeof parsed === 'string') {
+        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: parsed });
+      }
+      const stored = await store.upsert(parsed.deviceID, parsed.name, parsed.points);
+      return reply.type('application/json; charset=utf-8').send(updateAnswer(parsed, stored));
+    });
+    registered();
   });
 
   // A burst of readers shares one query: the answer is kept for `leaderCacheMs`.
