@@ -123,7 +123,7 @@ export class SqlitePlayerStore implements PlayerStore {
   upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
     return new Promise((done, fail) => {
       const { maxFirstTotal: first, maxPointsPerSecond: perSecond } = this.limit;
-      const args = { device: deviceID, name, points, now: this.limit.now(), first, perSecond };
+      const args = { device: deviceID, name, points, now: Math.floor(this.limit.now()), first, perSecond };
       this.pending.push({ args, done, fail });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
