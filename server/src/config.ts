@@ -108,3 +108,11 @@ export const TIMINGS = {
   turnTimeoutMs: 30_000,
   readyTimeoutMs: 10_000,
 } as const;
+
+/** Limits of the HTTP listeners; unset, the defaults of http/connection_limits.ts apply. */
+export interface ServerConfig {
+  /** A request whose headers and body have not all arrived after this long is closed. */
+  httpRequestTimeoutMs?: number;
+  /** Open HTTP connections per listener, WebSockets not counted. */
+  maxHttpConnections?: number;
+}

@@ -4,6 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import type { ServerConfig } from './config.ts';
+import {
+  capHttpConnections,
+  HTTP_REQUEST_TIMEOUT_MS,
+  httpServerOptions,
+  MAX_HTTP_CONNECTIONS,
+} from './http/connection_limits.ts';
 import { originAllowed, registerCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
@@ -60,10 +66,15 @@ export async function startGameServer(
   config: ServerConfig,
   parts: Partial<ServerParts> = {},
 ): Promise<RunningServer> {
+  const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
+  const maxHttpConnections = config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS;
   const app = Fastify({
     ...(parts.logger ? { loggerInstance: parts.logger } : { logger: { level: config.logLevel } }),
     forceCloseConnections: 'idle',
+    http: httpServerOptions(requestTimeoutMs),
+    requestTimeout: requestTimeoutMs,
   });
+  capHttpConnections(app.server, maxHttpConnections);
   const log = app.log;
   const words = parts.words ?? openMatchWords(config.dictionaryPath);
   log.info({ firstWords: words.poolSize }, 'dictionary open');
@@ -127,9 +138,10 @@ export async function startGameServer(
     cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
   attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
-  const unscrambleHttp = createServer((_req, res) => {
+  const unscrambleHttp = createServer(httpServerOptions(requestTimeoutMs), (_req, res) => {
     res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
   });
+  capHttpConnections(unscrambleHttp, maxHttpConnections);
   attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
 
   try {

@@ -247,10 +247,11 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
 
   it('shows a record written through one node on the other node’s leaderboard', async () => {
     const res = await post(one.url, { name: 'Chung', deviceID: 'cross-node', points: 4321 });
-    expect(await res.json()).toEqual({ name: 'Chung', points: 4321 });
-    expect(await leaders(two.url)).toContainEqual({ name: 'Chung', points: 4321 });
-    const again = await post(two.url, { name: null, deviceID: 'cross-node', points: 4322 });
-    expect(await again.json()).toEqual({ name: 'Chung', points: 4322 });
+    expect(await res.json()).toEqual({ name: 'Chung', points: 1200 }); // a first total, capped
+    expect(await leaders(two.url)).toContainEqual({ name: 'Chung', points: 1200 });
+    const again = await post(two.url, { name: null, deviceID: 'cross-node', points: 1199 });
+    expect(await again.json()).toEqual({ name: 'Chung', points: 0 }); // taken as sent
+    expect(await leaders(one.url)).toContainEqual({ name: 'Chung', points: 1199 });
   });
 });
 
@@ -353,7 +354,7 @@ describe.skipIf(withoutServices)('faults', () => {
       const worker = async (w: number): Promise<void> => {
         for (let i = 0; ; i++) {
           const device = `w${w}-${i}`;
-          const points = w * 1_000_000 + i;
+          const points = w * 50 + (i % 50); // first totals, each taken as sent
           sent++;
           let res: Response;
           try {
@@ -362,7 +363,7 @@ describe.skipIf(withoutServices)('faults', () => {
             return; // the node is gone
           }
           const body = (await res.json().catch(() => undefined)) as { points?: number } | undefined;
-          if (res.status === 200 && body?.points === points) acknowledged.set(device, points);
+          if (res.status === 200 && body?.points === 0) acknowledged.set(device, points);
         }
       };
       const workers = Array.from({ length: 16 }, (_, w) => worker(w));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { entryCount, getHead, getTail } from '@zanpo/rules';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
-import { startGameServer, type RunningServer } from '../src/server.ts';
+import { startGameServer, type RunningServer, type ServerParts } from '../src/server.ts';
 
 /**
  * Rows of the fixture dictionary, with their `popular`; `count` is worked out as the dictionary
@@ -71,6 +71,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   dir = tempDir(),
+  parts: Partial<ServerParts> = {},
 ): Promise<TestServer> {
   const config: ServerConfig = {
     ...configFromEnv({}),
@@ -84,7 +85,7 @@ export async function startTestServer(
     leaderCacheMs: 0,
     ...overrides,
   };
-  const server = await startGameServer(config);
+  const server = await startGameServer(config, parts);
   return { ...server, config, dir };
 }
 

@@ -4,13 +4,15 @@ import { get } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
+import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const post = (server: TestServer, body: unknown, contentType = 'application/json; charset=UTF-8') =>
   fetch(`${server.url}/update`, {
     method: 'POST',
     headers: { 'content-type': contentType },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' ? body : body instanceof Buffer ? new Blob([body]) : JSON.stringify(body),
   });
 
 const leader = async (server: TestServer): Promise<{ text: string; players: unknown[] }> => {
@@ -22,73 +24,176 @@ const leader = async (server: TestServer): Promise<{ text: string; players: unkn
 
 describe('POST /update', () => {
   let server: TestServer;
+  // The store's clock moves only when a test moves it.
+  let now = Date.UTC(2025, 0, 1);
   beforeAll(async () => {
-    server = await startTestServer();
+    const dir = tempDir();
+    const store = SqlitePlayerStore.open(join(dir, 'data'), { ...EARNING_LIMIT, now: () => now });
+    server = await startTestServer({}, dir, { store });
   });
   afterAll(() => stopTestServer(server));
 
-  it('upserts by device and answers the stored record; a null name keeps the stored one', async () => {
-    const steps: [body: unknown, answer: unknown][] = [
+  it('stores what play can earn and answers 0 for a total taken as sent, else the stored one', async () => {
+    // Seconds since the previous upload, the upload, the answer.
+    const steps: [label: string, seconds: number, body: unknown, answer: unknown][] = [
+      ['a fresh install', 0, { name: null, deviceID: 'dev-1', points: 0 }, { name: null, points: 0 }],
+      ['a rename and a rise', 60, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
       [
-        { name: null, deviceID: 'dev-1', points: 0 },
-        { name: null, points: 0 },
-      ],
-      [
-        { name: 'An', deviceID: 'dev-1', points: 30 },
-        { name: 'An', points: 30 },
-      ],
-      [
+        'a null name keeps the stored one',
+        0,
         { name: null, deviceID: 'dev-1', points: -5 },
-        { name: 'An', points: -5 },
+        { name: 'An', points: 0 },
       ],
       [
-        { name: 'ă'.repeat(25), deviceID: 'dev-2', points: 7 },
-        { name: 'ă'.repeat(25), points: 7 },
-      ],
-      [
+        'a first total too high',
+        0,
         { name: '😀 Bình', deviceID: 'x'.repeat(128), points: 2 ** 53 - 1 },
-        { name: '😀 Bình', points: 2 ** 53 - 1 },
+        { name: '😀 Bình', points: 1200 },
+      ],
+      [
+        'a rise within 5 a second',
+        10,
+        { name: null, deviceID: 'x'.repeat(128), points: 1250 },
+        { name: '😀 Bình', points: 0 },
+      ],
+      [
+        'a rise too fast',
+        1,
+        { name: null, deviceID: 'x'.repeat(128), points: 999_999_999 },
+        { name: '😀 Bình', points: 1255 },
+      ],
+      ['a fall', 0, { name: null, deviceID: 'x'.repeat(128), points: 1100 }, { name: '😀 Bình', points: 0 }],
+      [
+        'a negative total',
+        0,
+        { name: null, deviceID: 'x'.repeat(128), points: -40 },
+        { name: '😀 Bình', points: 0 },
+      ],
+      [
+        'a known record to a fresh install',
+        0,
+        { name: null, deviceID: 'x'.repeat(128), points: 0 },
+        { name: '😀 Bình', points: -40 },
+      ],
+      [
+        '25 letters',
+        0,
+        { name: 'ă'.repeat(25), deviceID: 'dev-2', points: 7 },
+        { name: 'ă'.repeat(25), points: 0 },
+      ],
+      [
+        'a long name, cut',
+        0,
+        { name: 'Nguyen_Van_An_'.repeat(3), deviceID: 'dev-2', points: 7 },
+        { name: 'Nguyen_Van_An_Nguyen_Van_', points: 0 },
+      ],
+      // The change-name screen counts UTF-16 code units; a letter keeps its marks, an emoji its halves.
+      [
+        'cut before a split letter',
+        0,
+        { name: 'e'.repeat(24) + 'e\u0301', deviceID: 'dev-2', points: 7 },
+        { name: 'e'.repeat(24), points: 0 },
+      ],
+      [
+        'cut before a split emoji',
+        0,
+        { name: 'x'.repeat(23) + '🇻🇳', deviceID: 'dev-2', points: 7 },
+        { name: 'x'.repeat(23), points: 0 },
+      ],
+      // Two uploads in flight: the newer total is answered first, the older one last.
+      [
+        'a newer total',
+        60,
+        { name: null, deviceID: 'dev-2', points: 40 },
+        { name: 'x'.repeat(23), points: 0 },
+      ],
+      [
+        'a late answer',
+        0,
+        { name: null, deviceID: 'dev-2', points: 30 },
+        { name: 'x'.repeat(23), points: 0 },
       ],
     ];
-    for (const [body, answer] of steps) {
+    for (const [label, seconds, body, answer] of steps) {
+      now += seconds * 1000;
       const res = await post(server, body);
-      expect(res.status).toBe(200);
+      expect(res.status, label).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(await res.json()).toEqual(answer);
+      expect(await res.json(), label).toEqual(answer);
     }
   });
 
-  it('refuses a bad body with a JSON 4xx and stores nothing', async () => {
+  it('refuses a bad body with a JSON 4xx that says what is wrong, and stores nothing', async () => {
     const fresh = await startTestServer();
     try {
       const ok = { name: 'An', deviceID: 'dev-bad', points: 1 };
-      const cases: [label: string, body: unknown, contentType?: string][] = [
-        ['empty name', { ...ok, name: '' }],
-        ['long name', { ...ok, name: 'a'.repeat(26) }],
-        ['control character', { ...ok, name: 'A\nn' }],
+      const invalidUtf8 = Buffer.concat([
+        Buffer.from('{"name": "B'),
+        Buffer.from([0xc3, 0x28, 0xff]),
+        Buffer.from('nh", "deviceID": "dev-bad", "points": 1}'),
+      ]);
+      const cases: [label: string, body: unknown, message?: RegExp, contentType?: string][] = [
+        ['empty name', { ...ok, name: '' }, /name must not be empty/],
+        ['control character', { ...ok, name: 'A\nn' }, /name must not contain control characters/],
+        ['NUL in the name', { ...ok, name: 'A\u0000n' }, /name must not contain control characters/],
+        [
+          'lone surrogate in the name',
+          '{"name": "An\\ud800", "deviceID": "dev-bad", "points": 1}',
+          /name must be valid Unicode/,
+        ],
         ['name not text', { ...ok, name: 5 }],
         ['name missing', { deviceID: 'dev-bad', points: 1 }],
         ['no deviceID', { name: 'An', points: 1 }],
         ['empty deviceID', { ...ok, deviceID: '' }],
         ['long deviceID', { ...ok, deviceID: 'd'.repeat(129) }],
         ['deviceID not text', { ...ok, deviceID: 12 }],
+        [
+          'control character in the deviceID',
+          { ...ok, deviceID: 'dev\u0007bad' },
+          /deviceID must not contain control characters/,
+        ],
+        [
+          'NUL in the deviceID',
+          { ...ok, deviceID: 'dev\u0000bad' },
+          /deviceID must not contain control characters/,
+        ],
+        [
+          'lone surrogate in the deviceID',
+          '{"name": "An", "deviceID": "\\udc00dev", "points": 1}',
+          /deviceID must be valid Unicode/,
+        ],
+        ['invalid UTF-8 bytes', invalidUtf8, /body is not valid UTF-8/],
+        [
+          'a __proto__ member',
+          '{"name": "An", "deviceID": "dev-bad", "points": 1, "__proto__": {"points": 9}}',
+          /"__proto__"/,
+        ],
+        [
+          'a nested __proto__ member',
+          '{"name": "An", "deviceID": "dev-bad", "points": 1, "x": [{"__proto__": null}]}',
+          /"__proto__"/,
+        ],
         ['fraction', { ...ok, points: 1.5 }],
         ['points as text', { ...ok, points: '12' }],
         ['unsafe integer', { ...ok, points: 2 ** 53 }],
         ['points missing', { name: 'An', deviceID: 'dev-bad' }],
         ['array', [ok]],
         ['null', 'null'],
-        ['not JSON', '{"name": "An", "deviceID": "dev-secret-id"'],
+        ['not JSON', '{"name": "An", "deviceID": "dev-secret-id"', /body is not valid JSON/],
         ['over 4 KB', { ...ok, pad: 'p'.repeat(4200) }],
-        ['not JSON content', JSON.stringify(ok), 'text/plain'],
+        ['not JSON content', JSON.stringify(ok), undefined, 'text/plain'],
       ];
-      for (const [label, body, contentType] of cases) {
+      for (const [label, body, message, contentType] of cases) {
         const res = await post(fresh, body, contentType);
         expect(res.status, label).toBeGreaterThanOrEqual(400);
         expect(res.status, label).toBeLessThan(500);
         const text = await res.text();
         expect(() => JSON.parse(text) as unknown, label).not.toThrow();
         expect(text, label).not.toContain('dev-secret-id');
+        if (message) {
+          expect(res.status, label).toBe(400);
+          expect((JSON.parse(text) as { message: string }).message, label).toMatch(message);
+        }
       }
       expect((await leader(fresh)).players).toEqual([]);
     } finally {
@@ -166,7 +271,7 @@ describe('durability', () => {
       const names = (await leader(second)).players.map((p) => (p as { name: string }).name);
       for (const name of acknowledged) expect(names).toContain(name);
       const res = await post(second, { name: null, deviceID: 'dev-0', points: 1 });
-      expect(await res.json()).toEqual({ name: 'p0', points: 1 });
+      expect(await res.json()).toEqual({ name: 'p0', points: 0 });
     } finally {
       await stopTestServer(second);
     }

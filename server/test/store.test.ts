@@ -3,37 +3,45 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { EARNING_LIMIT, type EarningLimit } from '../src/store/earning_limit.ts';
 import type { PlayerStore } from '../src/store/player_store.ts';
 import { MIGRATIONS, PostgresPlayerStore, schemaVersion } from '../src/store/postgres_player_store.ts';
-import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
+import {
+  MIGRATIONS as SQLITE_MIGRATIONS,
+  schemaVersion as sqliteSchemaVersion,
+  SqlitePlayerStore,
+} from '../src/store/sqlite_player_store.ts';
 import { freshDatabaseUrl, servicesMissing } from './cluster/services.ts';
 import { tempDir } from './helpers.ts';
 
 interface Kind {
   name: string;
   /** A store over an empty database; `reopen` opens the same database again. */
-  open(): Promise<{ store: PlayerStore; reopen: () => Promise<PlayerStore>; cleanup: () => void }>;
+  open(
+    limit: EarningLimit,
+  ): Promise<{ store: PlayerStore; reopen: () => Promise<PlayerStore>; cleanup: () => void }>;
 }
 
 const kinds: Kind[] = [
   {
     name: 'SQLite',
-    open: () => {
+    open: (limit) => {
       const dir = tempDir('zanpo-store-');
       return Promise.resolve({
-        store: SqlitePlayerStore.open(join(dir, 'data')),
-        reopen: () => Promise.resolve(SqlitePlayerStore.open(join(dir, 'data'))),
+        store: SqlitePlayerStore.open(join(dir, 'data'), limit),
+        reopen: () => Promise.resolve(SqlitePlayerStore.open(join(dir, 'data'), limit)),
         cleanup: () => rmSync(dir, { recursive: true, force: true }),
       });
     },
   },
   {
     name: 'PostgreSQL',
-    open: async () => {
+    open: async (limit) => {
       const url = await freshDatabaseUrl();
       return {
-        store: await PostgresPlayerStore.open(url, { poolSize: 4 }),
-        reopen: () => PostgresPlayerStore.open(url, { poolSize: 4 }),
+        store: await PostgresPlayerStore.open(url, { poolSize: 4, limit }),
+        reopen: () => PostgresPlayerStore.open(url, { poolSize: 4, limit }),
         cleanup: () => undefined,
       };
     },
@@ -47,8 +55,22 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) c();
 });
 
-async function fresh(kind: Kind): Promise<{ store: PlayerStore; reopen: () => Promise<PlayerStore> }> {
-  const { store, reopen, cleanup } = await kind.open();
+/** A clock for the stores that moves only when a test moves it. */
+function manualClock(): { limit: EarningLimit; advance: (seconds: number) => void } {
+  let ms = Date.UTC(2025, 0, 1);
+  return {
+    limit: { ...EARNING_LIMIT, now: () => ms },
+    advance: (seconds) => {
+      ms += seconds * 1000;
+    },
+  };
+}
+
+async function fresh(
+  kind: Kind,
+  limit: EarningLimit = EARNING_LIMIT,
+): Promise<{ store: PlayerStore; reopen: () => Promise<PlayerStore> }> {
+  const { store, reopen, cleanup } = await kind.open(limit);
   open.push(store);
   cleanups.push(cleanup);
   return {
@@ -65,20 +87,55 @@ const withoutServices = servicesMissing();
 
 describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$name player store', (kind) => {
   it('upserts by device: a null name keeps the stored one, points replace the total', async () => {
-    const { store } = await fresh(kind);
+    const clock = manualClock();
+    const { store } = await fresh(kind, clock.limit);
     const steps: [device: string, name: string | null, points: number, expected: unknown][] = [
       ['d1', null, 0, { name: null, points: 0 }],
       ['d1', 'An', 30, { name: 'An', points: 30 }],
       ['d1', null, -5, { name: 'An', points: -5 }],
-      ['d1', 'Bình 😀', 2 ** 53 - 1, { name: 'Bình 😀', points: 2 ** 53 - 1 }],
+      // The largest total there is, taken only up to what play could have earned since 30 was
+      // reached two minutes ago: 30 + 5 a second.
+      ['d1', 'Bình 😀', 2 ** 53 - 1, { name: 'Bình 😀', points: 630 }],
       ['d2', 'ă'.repeat(25), -(2 ** 53 - 1), { name: 'ă'.repeat(25), points: -(2 ** 53 - 1) }],
       // A fresh install uploads no name and 0 points: the known record comes back, unchanged.
-      ['d1', null, 0, { name: 'Bình 😀', points: 2 ** 53 - 1 }],
+      ['d1', null, 0, { name: 'Bình 😀', points: 630 }],
       ['d1', 'Bình 😀', 0, { name: 'Bình 😀', points: 0 }],
       ['d3', null, 0, { name: null, points: 0 }],
     ];
-    for (const [device, name, points, expected] of steps)
+    for (const [device, name, points, expected] of steps) {
+      clock.advance(60);
       expect(await store.upsert(device, name, points)).toEqual(expected);
+    }
+  });
+
+  it('caps a first total and every rise at what play can earn, and takes falls as they come', async () => {
+    const clock = manualClock();
+    const { store, reopen } = await fresh(kind, clock.limit);
+    // Seconds since the previous step, device, total sent, total stored.
+    const steps: [seconds: number, device: string, points: number, stored: number][] = [
+      [0, 'r', 5000, 1200], // a first total: at most ten minutes of the fastest offline play
+      [0, 'r', 1200, 1200],
+      [0, 'r', 1201, 1200], // no time, no rise
+      [0.5, 'r', 1300, 1202], // 5 a second, whole points only
+      [10, 'r', 5000, 1252],
+      [0, 'r', 900, 900], // a fall, say a lost match; it leaves the ceiling at 1252
+      [2, 'r', 1200, 1200],
+      [0, 'r', 1300, 1262], // the ceiling and 2 s since it was reached
+      [1, 'r', -(2 ** 53 - 1), -(2 ** 53 - 1)],
+      [1, 'r', 2 ** 53 - 1, 1272],
+      [0, 'n', -40, -40], // a first total may be negative
+      [3600, 'n', 17_960, 17_960], // an hour later
+      [0, 'n', 17_961, 17_960],
+    ];
+    for (const [seconds, device, points, stored] of steps) {
+      clock.advance(seconds);
+      expect((await store.upsert(device, null, points)).points, `${device} ${points}`).toBe(stored);
+    }
+    // The ceilings are kept with the records.
+    await store.close();
+    const again = await reopen();
+    clock.advance(1);
+    expect((await again.upsert('n', null, 18_000)).points).toBe(17_965);
   });
 
   it('keeps identities apart that differ only in NUL or backslash characters', async () => {
@@ -115,7 +172,9 @@ describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$na
   });
 
   it('loses none of many concurrent upserts', async () => {
-    const { store } = await fresh(kind);
+    // A day passes at every reading of the clock: no rise here is too fast.
+    let ms = 0;
+    const { store } = await fresh(kind, { ...EARNING_LIMIT, now: () => (ms += 86_400_000) });
     await Promise.all(Array.from({ length: 200 }, (_, i) => store.upsert(`c${i % 50}`, `p${i % 50}`, i)));
     const top = await store.top(100);
     expect(top).toHaveLength(50);
@@ -141,5 +200,69 @@ describe.skipIf(withoutServices)('PostgreSQL schema', () => {
     } finally {
       await pool.end();
     }
+  });
+});
+
+/** A clock a little behind the database's, so that a migration's "now" is never in its future. */
+const justBeforeNow = (): EarningLimit => {
+  const ms = Date.now() - 1000;
+  return { ...EARNING_LIMIT, now: () => ms };
+};
+
+describe.skipIf(withoutServices)('PostgreSQL migration', () => {
+  it('brings a version 1 database up to date: its players keep their records and may rise 1200 once', async () => {
+    const url = await freshDatabaseUrl();
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await pool.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ)',
+      );
+      await pool.query(MIGRATIONS[0]!);
+      await pool.query('INSERT INTO schema_migrations (version) VALUES (1)');
+      await pool.query(
+        "INSERT INTO players VALUES ('old', 'Cũ', 500, nextval('players_reached')), ('huge', NULL, 9000000000000, nextval('players_reached'))",
+      );
+      const store = await PostgresPlayerStore.open(url, { poolSize: 2, limit: justBeforeNow() });
+      open.push(store);
+      expect(await schemaVersion(pool)).toBe(MIGRATIONS.length);
+      expect(await store.top(2)).toEqual([
+        { name: null, points: 9_000_000_000_000 },
+        { name: 'Cũ', points: 500 },
+      ]);
+      expect(await store.upsert('old', null, 5000)).toEqual({ name: 'Cũ', points: 1700 });
+    } finally {
+      await pool.end();
+    }
+  });
+});
+
+describe('SQLite schema', () => {
+  it('brings a file from before schema versions up to date, and refuses one from a newer server', async () => {
+    const dir = tempDir('zanpo-store-');
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'players.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE players (
+        device_id TEXT PRIMARY KEY NOT NULL, name TEXT, points INTEGER NOT NULL, reached INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX players_rank ON players (points DESC, reached ASC);
+      CREATE INDEX players_reached ON players (reached);
+      INSERT INTO players VALUES ('old', 'Cũ', 500, 1), ('huge', NULL, 9000000000000, 2);`);
+    old.close();
+
+    const store = SqlitePlayerStore.open(dir, justBeforeNow());
+    open.push(store);
+    expect(await store.top(2)).toEqual([
+      { name: null, points: 9_000_000_000_000 },
+      { name: 'Cũ', points: 500 },
+    ]);
+    expect(await store.upsert('old', null, 5000)).toEqual({ name: 'Cũ', points: 1700 });
+    await store.close();
+
+    const check = new Database(file);
+    expect(sqliteSchemaVersion(check)).toBe(SQLITE_MIGRATIONS.length);
+    check.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
+    check.close();
+    expect(() => SqlitePlayerStore.open(dir)).toThrow(/newer than this server/);
   });
 });

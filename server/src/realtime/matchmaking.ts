@@ -4,7 +4,7 @@ import type { Server, Socket } from 'socket.io';
 import { kMaxRoomLength, parseAnswerText, parseEndText } from '@zanpo/rules';
 import type { MatchQueue, QueueEntry } from './match_queue.ts';
 import type { MatchWords } from './match_words.ts';
-import { cleanName } from './messages.ts';
+import { cleanName } from '../names.ts';
 import { TokenBucket } from './rate_limit.ts';
 import { createReferee, firstMatchState, type MatchMode, type MatchState } from './referee.ts';
 import type { Outcome, Room, RoomRegistry } from './room_registry.ts';

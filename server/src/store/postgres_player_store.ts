@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { EARNING_LIMIT, type EarningLimit } from './earning_limit.ts';
 import type { PlayerRecord, PlayerStore } from './player_store.ts';
 
 /**
@@ -16,6 +17,15 @@ export const MIGRATIONS: readonly string[] = [
      reached BIGINT NOT NULL
    );
    CREATE INDEX players_rank ON players (points DESC, reached ASC);`,
+  // 2: the total each device last sent (`claimed`), and the highest total honest play could have
+  // given it (`ceiling`) by a time (`ceiling_at`, ms since the epoch). Players known before have no
+  // history: each may be one first-total allowance (1200) above its record now. The defaults serve
+  // rows that a node of version 1 still inserts while the nodes are being upgraded.
+  `ALTER TABLE players
+     ADD COLUMN claimed BIGINT NOT NULL DEFAULT 0,
+     ADD COLUMN ceiling BIGINT NOT NULL DEFAULT 1200,
+     ADD COLUMN ceiling_at BIGINT NOT NULL DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
+   UPDATE players SET claimed = points, ceiling = points + 1200;`,
 ];
 
 /** Any constant: nodes starting at once take this advisory lock to migrate one after the other. */
@@ -35,19 +45,28 @@ interface Row {
   points: string;
 }
 
+// The cap of a known device: its ceiling plus the allowance of the time since ($4 is now, in ms).
+const CAP = 'p.ceiling + GREATEST(0, ($4::bigint - p.ceiling_at) * $6::bigint / 1000)';
+const FRESH_INSTALL = '(EXCLUDED.name IS NULL AND EXCLUDED.claimed = 0)';
+const RAISES_CEILING = `(NOT ${FRESH_INSTALL} AND EXCLUDED.claimed > p.ceiling)`;
+
 // Upserts waiting at the same time go in one statement: rows in a fixed order (so two batches
-// never wait on each other's rows in opposite orders), each device at most once.
+// never wait on each other's rows in opposite orders), each device at most once. A new row takes
+// the sent total as its claim, capped at the first-total allowance ($5).
 const UPSERT = `
-  INSERT INTO players (device_id, name, points, reached)
-  SELECT device_id, name, points, nextval('players_reached')
+  INSERT INTO players AS p (device_id, name, points, reached, claimed, ceiling, ceiling_at)
+  SELECT device_id, name, LEAST(points, $5::bigint), nextval('players_reached'), points,
+    LEAST(points, $5::bigint), $4::bigint
   FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY AS input (device_id, name, points, ord)
   ORDER BY ord
   ON CONFLICT (device_id) DO UPDATE SET
-    name = COALESCE(EXCLUDED.name, players.name),
-    reached = CASE WHEN EXCLUDED.points = players.points OR (EXCLUDED.name IS NULL AND EXCLUDED.points = 0)
-      THEN players.reached ELSE EXCLUDED.reached END,
-    points = CASE WHEN EXCLUDED.name IS NULL AND EXCLUDED.points = 0
-      THEN players.points ELSE EXCLUDED.points END
+    name = COALESCE(EXCLUDED.name, p.name),
+    points = CASE WHEN ${FRESH_INSTALL} THEN p.points ELSE LEAST(EXCLUDED.claimed, ${CAP}) END,
+    reached = CASE WHEN ${FRESH_INSTALL} OR LEAST(EXCLUDED.claimed, ${CAP}) = p.points
+      THEN p.reached ELSE EXCLUDED.reached END,
+    claimed = CASE WHEN ${FRESH_INSTALL} THEN p.claimed ELSE EXCLUDED.claimed END,
+    ceiling = CASE WHEN ${RAISES_CEILING} THEN LEAST(EXCLUDED.claimed, ${CAP}) ELSE p.ceiling END,
+    ceiling_at = CASE WHEN ${RAISES_CEILING} THEN $4::bigint ELSE p.ceiling_at END
   RETURNING device_id, name, points`;
 
 /** Most rows in one statement. */
@@ -68,6 +87,8 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** Called with the pool's connection errors (a dropped idle connection), which are not fatal. */
   onError?: (err: Error) => void;
+  /** How far totals may rise, and the clock that measures it. */
+  limit?: EarningLimit;
 }
 
 /**
@@ -83,6 +104,7 @@ export class PostgresPlayerStore implements PlayerStore {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly connections: number,
+    private readonly limit: EarningLimit,
   ) {}
 
   /** Connects, brings the schema to the newest version, and returns the store. */
@@ -102,7 +124,7 @@ export class PostgresPlayerStore implements PlayerStore {
       await pool.end();
       throw err;
     }
-    return new PostgresPlayerStore(pool, options.poolSize ?? 16);
+    return new PostgresPlayerStore(pool, options.poolSize ?? 16, options.limit ?? EARNING_LIMIT);
   }
 
   upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
@@ -144,7 +166,14 @@ export class PostgresPlayerStore implements PlayerStore {
       const { rows } = await this.pool.query<Row>({
         name: 'zanpo_upsert',
         text: UPSERT,
-        values: [batch.map((b) => b.key), batch.map((b) => b.name), batch.map((b) => b.points)],
+        values: [
+          batch.map((b) => b.key),
+          batch.map((b) => b.name),
+          batch.map((b) => b.points),
+          Math.floor(this.limit.now()),
+          this.limit.maxFirstTotal,
+          this.limit.maxPointsPerSecond,
+        ],
       });
       const byKey = new Map(rows.map((r) => [r.device_id!, r]));
       for (const b of batch) {
