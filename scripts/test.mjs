@@ -28,7 +28,7 @@ console.log('Type check and lint...');
 const checks = await Promise.all([check('typecheck'), check('lint')]);
 const failedChecks = checks.filter((c) => !c.ok).map((c) => c.script);
 
-buildAppIfStale('for the browser tests');
+await buildAppIfStale('for the browser tests');
 
 // Kept after the run (test-results/ is ignored by git), for whoever wants the details.
 const report = join(root, 'test-results', 'vitest.json');
