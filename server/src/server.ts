@@ -1,9 +1,11 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
-import type { ServerConfig } from './config.ts';
+import { redactUrl, type ServerConfig } from './config.ts';
 import { originAllowed, registerCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
@@ -55,6 +57,28 @@ function socketOptions(config: ServerConfig): Partial<ServerOptions> {
   };
 }
 
+/** Runs `open`; what it throws names the setting, and its value as `shown`, that led there. */
+async function bySetting<T>(setting: string, shown: string, open: () => T | Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (err) {
+    throw new Error(`${setting} (${shown}): ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    });
+  }
+}
+
+/**
+ * Creates `dir` and its missing parents one level at a time (a recursive mkdirSync never returns
+ * under /proc), and checks that it is a folder.
+ */
+function createFolder(dir: string): void {
+  const missing: string[] = [];
+  for (let d = dir; !existsSync(d); d = dirname(d)) missing.unshift(d);
+  for (const d of missing) mkdirSync(d);
+  if (!statSync(dir).isDirectory()) throw new Error('not a folder');
+}
+
 /** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
 export async function startGameServer(
   config: ServerConfig,
@@ -65,12 +89,23 @@ export async function startGameServer(
     forceCloseConnections: 'idle',
   });
   const log = app.log;
-  const words = parts.words ?? loadStartWords(config.dictionaryPath);
-  const store = parts.store ?? (await openPlayerStore(config, log));
+  const words =
+    parts.words ??
+    (await bySetting('DICTIONARY_PATH', config.dictionaryPath, () => loadStartWords(config.dictionaryPath)));
+  const store =
+    parts.store ??
+    (config.databaseUrl
+      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
+      : await bySetting('DATA_DIR', config.dataDir, () => {
+          createFolder(config.dataDir);
+          return openPlayerStore(config, log);
+        }));
   // Several nodes meet in Redis; without it this node keeps everything in memory.
   let cluster: Cluster | undefined;
   try {
-    cluster = config.redisUrl ? await startCluster(config, log) : undefined;
+    cluster = config.redisUrl
+      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, log))
+      : undefined;
   } catch (err) {
     await store.close();
     throw err;
@@ -133,14 +168,21 @@ export async function startGameServer(
   attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble', null);
 
   try {
-    await app.listen({ port: config.port, host: config.host });
-    await new Promise<void>((resolve, reject) => {
-      unscrambleHttp.once('error', reject);
-      unscrambleHttp.listen(config.unscramblePort, config.host, () => {
-        unscrambleHttp.off('error', reject);
-        resolve();
-      });
-    });
+    await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
+      app.listen({ port: config.port, host: config.host }),
+    );
+    await bySetting(
+      'HOST and UNSCRAMBLE_PORT',
+      `${config.host}:${config.unscramblePort}`,
+      () =>
+        new Promise<void>((resolve, reject) => {
+          unscrambleHttp.once('error', reject);
+          unscrambleHttp.listen(config.unscramblePort, config.host, () => {
+            unscrambleHttp.off('error', reject);
+            resolve();
+          });
+        }),
+    );
   } catch (err) {
     for (const m of matchmakers) m.close();
     for (const io of listeners) io.disconnectSockets(true);

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
-import type { ServerConfig } from '../config.ts';
+import { redactUrl, type ServerConfig } from '../config.ts';
 import type { MatchQueue } from '../realtime/match_queue.ts';
 import type { RoomRegistry } from '../realtime/room_registry.ts';
 import type { PlayerStore } from '../store/player_store.ts';
@@ -33,17 +33,6 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-/** The URL without its password, for log lines. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(unparsable URL)';
-  }
-}
-
 /** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
 export async function startCluster(config: ServerConfig, log: FastifyBaseLogger): Promise<Cluster> {
   const url = config.redisUrl;
@@ -60,13 +49,18 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     // Commands issued in the same tick leave in one write: far fewer system calls under load.
     enableAutoPipelining: true,
   });
+  // Before the first connection an error ends the start, which reports it; after it, the node
+  // reconnects by itself and says so once.
+  let started = false;
   let down = false;
   redis.on('error', (err: Error) => {
-    if (!down) log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
+    if (started && !down)
+      log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
     down = true;
   });
   redis.on('ready', () => {
-    if (down) log.info('redis connection back');
+    if (started && down) log.info('redis connection back');
+    started = true;
     down = false;
   });
   try {
@@ -76,7 +70,7 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     });
   } catch (err) {
     redis.disconnect();
-    throw new Error(`cannot reach Redis at ${redactUrl(url)}: ${(err as Error).message}`, { cause: err });
+    throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
 
   const states = new Map<Listener, { queue: RedisMatchQueue; rooms: RedisRoomRegistry }>();
