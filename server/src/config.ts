@@ -55,12 +55,16 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const logLevel = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
-  const corsOrigins =
-    env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === ''
-      ? NATIVE_SHELL_ORIGINS
-      : env.CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter(Boolean);
+  // Further origins add to the native shells' ones, which the phone apps always need.
+  const corsOrigins = [
+    ...new Set([
+      ...NATIVE_SHELL_ORIGINS,
+      ...(env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ]),
+  ];
   return {
     port: port(env.PORT, 8080, 'PORT'),
     unscramblePort: port(env.UNSCRAMBLE_PORT, 9995, 'UNSCRAMBLE_PORT'),
