@@ -1,12 +1,12 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import { createServer, STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
-import { originAllowed, registerCors } from './http/cors.ts';
+import { originRule, registerCors, socketCors, type OriginRule } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
 import { MemoryMatchQueue, type MatchQueue } from './realtime/match_queue.ts';
@@ -43,17 +43,13 @@ function origin(host: string, server: HttpServer): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-function socketOptions(config: ServerConfig): Partial<ServerOptions> {
+function socketOptions(config: ServerConfig, origins: OriginRule): Partial<ServerOptions> {
   return {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: { maxDisconnectionDuration: config.recoveryWindowMs, skipMiddlewares: true },
-    // Browsers do not apply CORS to WebSockets, so the page's origin is checked here.
-    allowRequest: (req: IncomingMessage, callback) => {
-      const from = req.headers.origin;
-      callback(null, !from || originAllowed(from, req.headers.host, config.corsOrigins));
-    },
+    ...socketCors(origins),
   };
 }
 
@@ -127,7 +123,8 @@ export async function startGameServer(
           : err.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
-  registerCors(app, config.corsOrigins);
+  const origins = originRule(config.corsOrigins);
+  await registerCors(app, origins);
   registerPlayerRoutes(
     app,
     cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
@@ -135,7 +132,7 @@ export async function startGameServer(
   );
   await registerApp(app, config.appDir, log);
 
-  const options = socketOptions(config);
+  const options = socketOptions(config, origins);
   const matchmakers: Matchmaking[] = [];
   const listeners: SocketServer[] = [];
   const attach = (
