@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,27 +6,16 @@ import { dirname } from 'node:path';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
-import { originRule, registerCors, socketCors, type OriginRule } from './http/cors.ts';
+import { originRule, registerCors, socketCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
-import { MemoryMatchQueue, type MatchQueue } from './realtime/match_queue.ts';
 import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
-import { MemoryRoomRegistry, type RoomRegistry } from './realtime/room_registry.ts';
-import { loadStartWords, type StartWords } from './realtime/start_words.ts';
-import type { PlayerStore } from './store/player_store.ts';
+import { memoryMatchState, type Listener } from './realtime/listeners.ts';
+import { loadStartWords } from './realtime/start_words.ts';
 import { openPlayerStore } from './store/open_store.ts';
 
 /** Largest Socket.IO packet a client may send. */
-export const MAX_PACKET_BYTES = 4096;
-
-/** Replaceable parts; the defaults are the single-node ones. */
-export interface ServerParts {
-  store: PlayerStore;
-  words: StartWords;
-  /** A fresh queue and room registry for each listener. */
-  matchState: (listener: 'wordChain' | 'unscramble') => { queue: MatchQueue; rooms: RoomRegistry };
-  logger: FastifyBaseLogger;
-}
+const MAX_PACKET_BYTES = 4096;
 
 export interface RunningServer {
   /** Origin of the app, the HTTP endpoints and the word-chain realtime endpoint. */
@@ -43,13 +32,16 @@ function origin(host: string, server: HttpServer): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-function socketOptions(config: ServerConfig, origins: OriginRule): Partial<ServerOptions> {
+/**
+ * The transport of both listeners: WebSocket only, small packets, and connection state recovery
+ * for `recoveryWindowMs`. (The benchmarks' bare relays use it too, to compare like with like.)
+ */
+export function transportOptions(recoveryWindowMs: number): Partial<ServerOptions> {
   return {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: config.recoveryWindowMs, skipMiddlewares: true },
-    ...socketCors(origins),
+    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: true },
   };
 }
 
@@ -76,26 +68,18 @@ function createFolder(dir: string): void {
 }
 
 /** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
-export async function startGameServer(
-  config: ServerConfig,
-  parts: Partial<ServerParts> = {},
-): Promise<RunningServer> {
-  const app = Fastify({
-    ...(parts.logger ? { loggerInstance: parts.logger } : { logger: { level: config.logLevel } }),
-    forceCloseConnections: 'idle',
-  });
+export async function startGameServer(config: ServerConfig): Promise<RunningServer> {
+  const app = Fastify({ logger: { level: config.logLevel }, forceCloseConnections: 'idle' });
   const log = app.log;
-  const words =
-    parts.words ??
-    (await bySetting('DICTIONARY_PATH', config.dictionaryPath, () => loadStartWords(config.dictionaryPath)));
-  const store =
-    parts.store ??
-    (config.databaseUrl
-      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
-      : await bySetting('DATA_DIR', config.dataDir, () => {
-          createFolder(config.dataDir);
-          return openPlayerStore(config, log);
-        }));
+  const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
+    loadStartWords(config.dictionaryPath),
+  );
+  const store = config.databaseUrl
+    ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
+    : await bySetting('DATA_DIR', config.dataDir, () => {
+        createFolder(config.dataDir);
+        return openPlayerStore(config, log);
+      });
   // Several nodes meet in Redis; without it this node keeps everything in memory.
   let cluster: Cluster | undefined;
   try {
@@ -106,10 +90,7 @@ export async function startGameServer(
     await store.close();
     throw err;
   }
-  const matchState =
-    parts.matchState ??
-    cluster?.matchState ??
-    (() => ({ queue: new MemoryMatchQueue(), rooms: new MemoryRoomRegistry() }));
+  const matchState = cluster?.matchState ?? memoryMatchState;
 
   // Client errors are answered as JSON without echoing the body: it may hold a device identity.
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -132,14 +113,10 @@ export async function startGameServer(
   );
   await registerApp(app, config.appDir, log);
 
-  const options = socketOptions(config, origins);
+  const options = { ...transportOptions(config.recoveryWindowMs), ...socketCors(origins) };
   const matchmakers: Matchmaking[] = [];
   const listeners: SocketServer[] = [];
-  const attach = (
-    io: SocketServer,
-    listener: 'wordChain' | 'unscramble',
-    turnTimeoutMs: number | null,
-  ): void => {
+  const attach = (io: SocketServer, listener: Listener, turnTimeoutMs: number | null): void => {
     const { queue, rooms } = matchState(listener);
     listeners.push(io);
     const matchmaker = attachMatchmaking({
@@ -155,7 +132,7 @@ export async function startGameServer(
     matchmakers.push(matchmaker);
     cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
   };
-  const withAdapter = (listener: 'wordChain' | 'unscramble'): Partial<ServerOptions> =>
+  const withAdapter = (listener: Listener): Partial<ServerOptions> =>
     cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
   attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain', config.turnTimeoutMs);

@@ -7,7 +7,7 @@ import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { startGameServer, type RunningServer } from '../src/server.ts';
 
 /** Rows of the fixture dictionary: only "học sinh" may start a match. */
-export const FIXTURE_WORDS: [text: string, popular: number, count: number][] = [
+const FIXTURE_WORDS: [text: string, popular: number, count: number][] = [
   ['học sinh', 2, 12],
   ['sinh viên', 2, 4], // too few follow-ups
   ['viên chức', 1, 30], // a reply word, never drawn
@@ -38,23 +38,30 @@ export interface TestServer extends RunningServer {
   dir: string;
 }
 
-/** The real server on free loopback ports, with a fresh data folder and the fixture dictionary. */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  dir = tempDir(),
-): Promise<TestServer> {
-  const config: ServerConfig = {
+/**
+ * The default configuration on free loopback ports, quiet, with the data folder, the dictionary
+ * (the fixture one unless given) and no built app under `dir`.
+ */
+export function loopbackConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     ...configFromEnv({}),
     port: 0,
     unscramblePort: 0,
     host: '127.0.0.1',
     dataDir: join(dir, 'data'),
-    dictionaryPath: fixtureDictionary(dir),
     appDir: join(dir, 'no-app'),
     logLevel: 'silent',
-    leaderCacheMs: 0,
     ...overrides,
+    dictionaryPath: overrides.dictionaryPath ?? fixtureDictionary(dir),
   };
+}
+
+/** The real server on free loopback ports, with a fresh data folder and the fixture dictionary. */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  dir = tempDir(),
+): Promise<TestServer> {
+  const config = loopbackConfig(dir, { leaderCacheMs: 0, ...overrides });
   const server = await startGameServer(config);
   return { ...server, config, dir };
 }

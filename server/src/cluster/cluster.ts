@@ -4,24 +4,19 @@ import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
 import { redactUrl, type ServerConfig } from '../config.ts';
-import type { MatchQueue } from '../realtime/match_queue.ts';
-import type { RoomRegistry } from '../realtime/room_registry.ts';
+import type { Listener, MatchState } from '../realtime/listeners.ts';
 import type { PlayerStore } from '../store/player_store.ts';
 import { RedisMatchQueue } from './redis_match_queue.ts';
 import { RedisRoomRegistry } from './redis_room_registry.ts';
 import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 
-export type Listener = 'wordChain' | 'unscramble';
-
 /** How often a node says it is alive, and how long the others wait before they call it dead. */
-export const HEARTBEAT_MS = 1000;
-export const NODE_TIMEOUT_MS = 4000;
+const HEARTBEAT_MS = 1000;
+const NODE_TIMEOUT_MS = 4000;
 
 /** The parts of one node that it shares with the others through Redis. */
 export interface Cluster {
-  readonly nodeId: string;
-  readonly redis: Redis;
-  matchState: (listener: Listener) => { queue: MatchQueue; rooms: RoomRegistry };
+  matchState: (listener: Listener) => MatchState;
   /** The Socket.IO adapter of a listener: packets to a socket held by another node reach it. */
   adapter(listener: Listener): ReturnType<typeof createAdapter>;
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
@@ -135,8 +130,6 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
   timer.unref();
 
   return {
-    nodeId,
-    redis,
     matchState: state,
     adapter: (listener) =>
       createAdapter(redis, {
