@@ -4,7 +4,7 @@
 // with the demo ads.
 import { kStartWordFilter } from '@zanpo/rules';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -82,13 +82,20 @@ const score = (page: Page) => page.getByRole('status', { name: 'Score' });
 
 /** A words.db of just these rows [text, head, tail, popular, count] (chuan = text). */
 function tinyDictionary(rows: [string, string, string, number, number][]): Buffer {
-  const path = join(mkdtempSync(join(tmpdir(), 'zanpo-e2e-words-')), 'words.db');
-  const db = new Database(path);
-  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
-  const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [text, head, tail, popular, count] of rows) insert.run(text, text, head, tail, popular, count);
-  db.close();
-  return readFileSync(path);
+  const dir = mkdtempSync(join(tmpdir(), 'zanpo-e2e-words-'));
+  try {
+    const path = join(dir, 'words.db');
+    const db = new Database(path);
+    db.exec(
+      'CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)',
+    );
+    const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [text, head, tail, popular, count] of rows) insert.run(text, text, head, tail, popular, count);
+    db.close();
+    return readFileSync(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe('offline modes in the browser', () => {

@@ -16,5 +16,5 @@ walk(join(root, 'bench'));
 found.sort();
 for (const file of found.filter((f) => relative(root, f).includes(filter))) {
   console.log(`\n=== ${relative(root, file)}`);
-  run(process.execPath, ['--import', 'tsx', file]);
+  await run(process.execPath, ['--import', 'tsx', file]);
 }

@@ -15,7 +15,7 @@ const manifests = [
 if (stale('node_modules/.package-lock.json', manifests)) {
   console.log('Installing dependencies...');
   const fresh = !existsSync(resolve(root, 'node_modules')) && existsSync(resolve(root, 'package-lock.json'));
-  run(npm, [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  await run(npm, [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
 if (
@@ -29,5 +29,5 @@ if (
   ])
 ) {
   console.log('Building the dictionary...');
-  run(npm, ['run', 'build:dict']);
+  await run(npm, ['run', 'build:dict']);
 }

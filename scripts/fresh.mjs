@@ -1,5 +1,5 @@
 // Shared helpers of the top-level scripts: what is stale, and running a command.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -30,13 +30,29 @@ export function stale(target, sources) {
   return !existsSync(t) || statSync(t).mtimeMs < newest(sources);
 }
 
-/** Runs a command in the repository, inheriting the terminal; exits on failure. */
+const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Runs a command in the repository, inheriting the terminal, and resolves once it has ended well;
+ * exits on failure. SIGINT, SIGTERM and SIGHUP sent to this process are passed on to the command,
+ * so that nothing it started outlives this process.
+ */
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
-  if (result.status !== 0) {
-    console.error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
-    process.exit(result.status || 1);
-  }
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const forward = (signal) => child.kill(signal);
+    for (const signal of FORWARDED) process.on(signal, forward);
+    const failed = (why) => {
+      console.error(`${command} ${args.join(' ')} failed (${why})`);
+      process.exit(typeof why === 'number' && why > 0 ? why : 1);
+    };
+    child.on('error', (err) => failed(err.message));
+    child.on('exit', (code, signal) => {
+      for (const s of FORWARDED) process.off(s, forward);
+      if (code === 0) resolve();
+      else failed(code ?? signal);
+    });
+  });
 }
 
 export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -56,9 +72,9 @@ export const appSources = [
 ];
 
 /** Builds the app when app/dist is missing or older than its sources. */
-export function buildAppIfStale(why) {
+export async function buildAppIfStale(why) {
   if (stale('app/dist/index.html', appSources)) {
     console.log(`Building the app${why ? ` ${why}` : ''}...`);
-    run(npm, ['run', 'build', '-w', 'app']);
+    await run(npm, ['run', 'build', '-w', 'app']);
   }
 }

@@ -1,13 +1,13 @@
 // A server under load, run in its own process: `zanpo` (the game server), `socketio` or `ws` (the
 // bare relays). Tells its parent the port, then answers "stats" with its CPU time and memory.
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configFromEnv, repositoryRoot } from '../../server/src/config.ts';
-import { startGameServer } from '../../server/src/server.ts';
+import { repositoryRoot, TIMINGS } from '../../server/src/config.ts';
+import { startGameServer, transportOptions } from '../../server/src/server.ts';
+import { loopbackConfig } from '../../server/test/helpers.ts';
 import { bareSocketIoRelay, bareWsRelay } from './bare_relays.ts';
 
 export interface TargetStats {
@@ -19,41 +19,21 @@ export interface TargetStats {
 const kind = process.argv[2];
 const dir = mkdtempSync(join(tmpdir(), 'zanpo-bench-'));
 
-function dictionary(): string {
-  const real = join(repositoryRoot, 'dictionary', 'dist', 'words.db');
-  if (existsSync(real)) return real;
-  const file = join(dir, 'words.db');
-  const db = new Database(file);
-  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
-  db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, 2, 9)').run('học sinh', 'học sinh', 'học', 'sinh');
-  db.close();
-  return file;
-}
+// The real dictionary when it is built, else the tests' fixture one.
+const realDictionary = join(repositoryRoot, 'dictionary', 'dist', 'words.db');
 
 let port: number;
 let stop: () => Promise<void>;
 if (kind === 'zanpo') {
-  const server = await startGameServer({
-    ...configFromEnv({}),
-    port: 0,
-    unscramblePort: 0,
-    host: '127.0.0.1',
-    dataDir: join(dir, 'data'),
-    dictionaryPath: dictionary(),
-    appDir: join(dir, 'no-app'),
-    logLevel: 'silent',
-  });
+  const server = await startGameServer(
+    loopbackConfig(dir, existsSync(realDictionary) ? { dictionaryPath: realDictionary } : {}),
+  );
   port = Number(new URL(server.url).port);
   stop = () => server.close();
 } else {
   const http = createServer();
   if (kind === 'socketio') {
-    const io = bareSocketIoRelay(http, {
-      transports: ['websocket'],
-      serveClient: false,
-      maxHttpBufferSize: 4096,
-      connectionStateRecovery: { maxDisconnectionDuration: 20_000, skipMiddlewares: true },
-    });
+    const io = bareSocketIoRelay(http, transportOptions(TIMINGS.recoveryWindowMs));
     stop = () => io.close();
   } else {
     const wss = bareWsRelay(http);

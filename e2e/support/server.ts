@@ -1,39 +1,31 @@
 // The real game server for browser tests: free loopback ports, a fresh data folder, the built app
 // and the real dictionary. Stop it with `close()`, which also removes the data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { TIMINGS, type ServerConfig } from '../../server/src/config.ts';
+import type { ServerConfig } from '../../server/src/config.ts';
 import { startGameServer, type RunningServer } from '../../server/src/server.ts';
+import { loopbackConfig, tempDir } from '../../server/test/helpers.ts';
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const DICTIONARY = fileURLToPath(new URL('../../dictionary/dist/words.db', import.meta.url));
 
-export interface E2eServer extends RunningServer {
-  dataDir: string;
-}
+export type E2eServer = RunningServer;
 
 export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Promise<E2eServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zanpo-e2e-server-'));
-  const server = await startGameServer({
-    port: 0,
-    unscramblePort: 0,
-    host: '127.0.0.1',
-    dataDir,
-    dictionaryPath: DICTIONARY,
-    appDir: APP_DIR,
-    corsOrigins: [],
-    logLevel: process.env.LOG_LEVEL ?? 'silent',
-    ...TIMINGS,
-    ...overrides,
-  });
+  const dir = tempDir('zanpo-e2e-server-');
+  const server = await startGameServer(
+    loopbackConfig(dir, {
+      dictionaryPath: DICTIONARY,
+      appDir: APP_DIR,
+      logLevel: process.env.LOG_LEVEL ?? 'silent',
+      ...overrides,
+    }),
+  );
   return {
     ...server,
-    dataDir,
     close: async () => {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -55,12 +55,16 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const logLevel = (env.LOG_LEVEL ?? 'info').trim().toLowerCase() || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
-  const corsOrigins =
-    env.CORS_ORIGINS === undefined || env.CORS_ORIGINS.trim() === ''
-      ? NATIVE_SHELL_ORIGINS
-      : env.CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter(Boolean);
+  // Further origins add to the native shells' ones, which the phone apps always need.
+  const corsOrigins = [
+    ...new Set([
+      ...NATIVE_SHELL_ORIGINS,
+      ...(env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ]),
+  ];
   return {
     port: port(env.PORT, 8080, 'PORT'),
     unscramblePort: port(env.UNSCRAMBLE_PORT, 9995, 'UNSCRAMBLE_PORT'),
@@ -83,10 +87,38 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/**
+ * A connection URL of one of `schemes`, checked before anything connects to it. The value is never
+ * repeated in the message: it may hold a password.
+ */
+function connectionUrl(
+  value: string | undefined,
+  name: string,
+  schemes: readonly string[],
+): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  const scheme = /^([a-z]+):\/\//i.exec(url)?.[1]?.toLowerCase();
+  if (!scheme || !schemes.includes(scheme) || !URL.canParse(url))
+    throw new Error(`${name} is not a ${schemes.map((s) => `${s}://`).join(' or ')} URL`);
+  return url;
+}
+
+/** The URL without its password, for log lines and messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unparsable URL)';
+  }
+}
+
 /** The settings for running several nodes: PostgreSQL and Redis. */
 function clusterFromEnv(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
-  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  const databaseUrl = connectionUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres', 'postgresql']);
+  const redisUrl = connectionUrl(env.REDIS_URL, 'REDIS_URL', ['redis', 'rediss']);
   const prefix = env.REDIS_KEY_PREFIX?.trim() || 'zanpo:';
   if (!/^[\w:.-]{1,64}$/.test(prefix))
     throw new Error('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');

@@ -1,35 +1,33 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify';
-import { createServer, STATUS_CODES, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import Fastify, { type FastifyError } from 'fastify';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer, STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
-import type { ServerConfig } from './config.ts';
+import { redactUrl, type ServerConfig } from './config.ts';
 import {
   capHttpConnections,
   HTTP_REQUEST_TIMEOUT_MS,
   httpServerOptions,
   MAX_HTTP_CONNECTIONS,
 } from './http/connection_limits.ts';
-import { originAllowed, registerCors } from './http/cors.ts';
+import { originRule, registerCors, socketCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
-import { MemoryMatchQueue, type MatchQueue } from './realtime/match_queue.ts';
 import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
-import { MemoryRoomRegistry, type RoomRegistry } from './realtime/room_registry.ts';
-import { openMatchWords, type MatchWords } from './realtime/match_words.ts';
+import { memoryListenerState, type Listener } from './realtime/listeners.ts';
+import { openMatchWords } from './realtime/match_words.ts';
 import type { PlayerStore } from './store/player_store.ts';
 import { openPlayerStore } from './store/open_store.ts';
 
 /** Largest Socket.IO packet a client may send. */
-export const MAX_PACKET_BYTES = 4096;
+const MAX_PACKET_BYTES = 4096;
 
-/** Replaceable parts; the defaults are the single-node ones. */
+/** Parts a test may give instead of the configured ones. */
 export interface ServerParts {
+  /** The player store (one with a clock of the test's own, say). */
   store: PlayerStore;
-  words: MatchWords;
-  /** A fresh queue and room registry for each listener. */
-  matchState: (listener: 'wordChain' | 'unscramble') => { queue: MatchQueue; rooms: RoomRegistry };
-  logger: FastifyBaseLogger;
 }
 
 export interface RunningServer {
@@ -47,18 +45,39 @@ function origin(host: string, server: HttpServer): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-function socketOptions(config: ServerConfig): Partial<ServerOptions> {
+/**
+ * The transport of both listeners: WebSocket only, small packets, and connection state recovery
+ * for `recoveryWindowMs`. (The benchmarks' bare relays use it too, to compare like with like.)
+ */
+export function transportOptions(recoveryWindowMs: number): Partial<ServerOptions> {
   return {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: config.recoveryWindowMs, skipMiddlewares: true },
-    // Browsers do not apply CORS to WebSockets, so the page's origin is checked here.
-    allowRequest: (req: IncomingMessage, callback) => {
-      const from = req.headers.origin;
-      callback(null, !from || originAllowed(from, req.headers.host, config.corsOrigins));
-    },
+    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: true },
   };
+}
+
+/** Runs `open`; what it throws names the setting, and its value as `shown`, that led there. */
+async function bySetting<T>(setting: string, shown: string, open: () => T | Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (err) {
+    throw new Error(`${setting} (${shown}): ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    });
+  }
+}
+
+/**
+ * Creates `dir` and its missing parents one level at a time (a recursive mkdirSync never returns
+ * under /proc), and checks that it is a folder.
+ */
+function createFolder(dir: string): void {
+  const missing: string[] = [];
+  for (let d = dir; !existsSync(d); d = dirname(d)) missing.unshift(d);
+  for (const d of missing) mkdirSync(d);
+  if (!statSync(dir).isDirectory()) throw new Error('not a folder');
 }
 
 /** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
@@ -69,29 +88,43 @@ export async function startGameServer(
   const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
   const maxHttpConnections = config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS;
   const app = Fastify({
-    ...(parts.logger ? { loggerInstance: parts.logger } : { logger: { level: config.logLevel } }),
+    logger: { level: config.logLevel },
     forceCloseConnections: 'idle',
     http: httpServerOptions(requestTimeoutMs),
     requestTimeout: requestTimeoutMs,
   });
   capHttpConnections(app.server, maxHttpConnections);
   const log = app.log;
-  const words = parts.words ?? openMatchWords(config.dictionaryPath);
+  const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
+    openMatchWords(config.dictionaryPath),
+  );
   log.info({ firstWords: words.poolSize }, 'dictionary open');
-  const store = parts.store ?? (await openPlayerStore(config, log));
+  let store: PlayerStore;
+  try {
+    store =
+      parts.store ??
+      (config.databaseUrl
+        ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
+        : await bySetting('DATA_DIR', config.dataDir, () => {
+            createFolder(config.dataDir);
+            return openPlayerStore(config, log);
+          }));
+  } catch (err) {
+    words.close();
+    throw err;
+  }
   // Several nodes meet in Redis; without it this node keeps everything in memory.
   let cluster: Cluster | undefined;
   try {
-    cluster = config.redisUrl ? await startCluster(config, log) : undefined;
+    cluster = config.redisUrl
+      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, log))
+      : undefined;
   } catch (err) {
     await store.close();
     words.close();
     throw err;
   }
-  const matchState =
-    parts.matchState ??
-    cluster?.matchState ??
-    (() => ({ queue: new MemoryMatchQueue(), rooms: new MemoryRoomRegistry() }));
+  const listenerState = cluster?.listenerState ?? memoryListenerState;
 
   // Client errors are answered as JSON without echoing the body: it may hold a device identity.
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -105,7 +138,8 @@ export async function startGameServer(
           : err.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
-  registerCors(app, config.corsOrigins);
+  const origins = originRule(config.corsOrigins);
+  await registerCors(app, origins);
   registerPlayerRoutes(
     app,
     cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
@@ -113,11 +147,11 @@ export async function startGameServer(
   );
   await registerApp(app, config.appDir, log);
 
-  const options = socketOptions(config);
+  const options = { ...transportOptions(config.recoveryWindowMs), ...socketCors(origins) };
   const matchmakers: Matchmaking[] = [];
   const listeners: SocketServer[] = [];
-  const attach = (io: SocketServer, listener: 'wordChain' | 'unscramble'): void => {
-    const { queue, rooms } = matchState(listener);
+  const attach = (io: SocketServer, listener: Listener): void => {
+    const { queue, rooms } = listenerState(listener);
     listeners.push(io);
     const matchmaker = attachMatchmaking({
       io,
@@ -134,7 +168,7 @@ export async function startGameServer(
     matchmakers.push(matchmaker);
     cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
   };
-  const withAdapter = (listener: 'wordChain' | 'unscramble'): Partial<ServerOptions> =>
+  const withAdapter = (listener: Listener): Partial<ServerOptions> =>
     cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
   attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
@@ -145,14 +179,21 @@ export async function startGameServer(
   attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
 
   try {
-    await app.listen({ port: config.port, host: config.host });
-    await new Promise<void>((resolve, reject) => {
-      unscrambleHttp.once('error', reject);
-      unscrambleHttp.listen(config.unscramblePort, config.host, () => {
-        unscrambleHttp.off('error', reject);
-        resolve();
-      });
-    });
+    await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
+      app.listen({ port: config.port, host: config.host }),
+    );
+    await bySetting(
+      'HOST and UNSCRAMBLE_PORT',
+      `${config.host}:${config.unscramblePort}`,
+      () =>
+        new Promise<void>((resolve, reject) => {
+          unscrambleHttp.once('error', reject);
+          unscrambleHttp.listen(config.unscramblePort, config.host, () => {
+            unscrambleHttp.off('error', reject);
+            resolve();
+          });
+        }),
+    );
   } catch (err) {
     for (const m of matchmakers) m.close();
     for (const io of listeners) io.disconnectSockets(true);

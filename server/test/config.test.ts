@@ -37,7 +37,8 @@ describe('configuration from the environment', () => {
       dataDir: '/srv/zanpo/state',
       dictionaryPath: '/opt/words.db',
       appDir: '/opt/app',
-      corsOrigins: ['https://zanpo.example', 'capacitor://localhost'],
+      // Added to the native shells' origins, each once.
+      corsOrigins: [...NATIVE_SHELL_ORIGINS, 'https://zanpo.example'],
       logLevel: 'warn',
     });
   });

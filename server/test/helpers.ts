@@ -67,24 +67,31 @@ export interface TestServer extends RunningServer {
   dir: string;
 }
 
+/**
+ * The default configuration on free loopback ports, quiet, with the data folder, the dictionary
+ * (the fixture one unless given) and no built app under `dir`.
+ */
+export function loopbackConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...configFromEnv({}),
+    port: 0,
+    unscramblePort: 0,
+    host: '127.0.0.1',
+    dataDir: join(dir, 'data'),
+    appDir: join(dir, 'no-app'),
+    logLevel: 'silent',
+    ...overrides,
+    dictionaryPath: overrides.dictionaryPath ?? fixtureDictionary(dir),
+  };
+}
+
 /** The real server on free loopback ports, with a fresh data folder and the fixture dictionary. */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   dir = tempDir(),
   parts: Partial<ServerParts> = {},
 ): Promise<TestServer> {
-  const config: ServerConfig = {
-    ...configFromEnv({}),
-    port: 0,
-    unscramblePort: 0,
-    host: '127.0.0.1',
-    dataDir: join(dir, 'data'),
-    dictionaryPath: fixtureDictionary(dir),
-    appDir: join(dir, 'no-app'),
-    logLevel: 'silent',
-    leaderCacheMs: 0,
-    ...overrides,
-  };
+  const config = loopbackConfig(dir, { leaderCacheMs: 0, ...overrides });
   const server = await startGameServer(config, parts);
   return { ...server, config, dir };
 }

@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { originRule } from '../src/http/cors.ts';
 import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -288,6 +289,19 @@ function rawGet(url: string, encoding: string): Promise<{ headers: Record<string
     }).on('error', reject);
   });
 }
+
+describe('the origin rule of the endpoints and the realtime listeners', () => {
+  it.each([
+    ['a listed origin', ['capacitor://localhost'], 'capacitor://localhost', 'game.example', true],
+    ['a page of its own host, on another port', [], 'http://game.example:8080', 'game.example:9995', true],
+    ['any origin with "*"', ['*'], 'https://anywhere.example', 'game.example', true],
+    ['another site', ['capacitor://localhost'], 'https://evil.example', 'game.example', false],
+    ['an opaque origin', [], 'null', 'game.example', false],
+    ['no origin at all', ['*'], undefined, 'game.example', false],
+  ])('%s', (_, allowed: string[], origin: string | undefined, host: string, expected: boolean) => {
+    expect(originRule(allowed)(origin, host)).toBe(expected);
+  });
+});
 
 describe('serving and origins', () => {
   let server: TestServer;

@@ -1,12 +1,19 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { afterAll } from 'vitest';
 
 /** [text, chuan, head, tail, popular, count] */
 export type FixtureRow = [string, string, string, string, number, number];
 
 const written = new Map<readonly FixtureRow[], string>();
+
+// Each test file loads this module afresh, so each removes the files it wrote.
+afterAll(() => {
+  for (const path of written.values()) rmSync(dirname(path), { recursive: true, force: true });
+  written.clear();
+});
 
 /** A words.db holding exactly `rows`, written once per list and test file. */
 export function writeFixtureDictionary(rows: readonly FixtureRow[]): string {

@@ -3,26 +3,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'socket.io';
-import type { ServerConfig } from '../config.ts';
-import type { MatchQueue } from '../realtime/match_queue.ts';
+import { redactUrl, type ServerConfig } from '../config.ts';
+import type { Listener, ListenerState } from '../realtime/listeners.ts';
 import type { SharedState } from '../realtime/matchmaking.ts';
-import type { RoomRegistry } from '../realtime/room_registry.ts';
 import type { PlayerStore } from '../store/player_store.ts';
 import { RedisMatchQueue } from './redis_match_queue.ts';
 import { RedisRoomRegistry } from './redis_room_registry.ts';
 import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 
-export type Listener = 'wordChain' | 'unscramble';
-
 /** How often a node says it is alive, and how long the others wait before they call it dead. */
-export const HEARTBEAT_MS = 1000;
-export const NODE_TIMEOUT_MS = 4000;
+const HEARTBEAT_MS = 1000;
+const NODE_TIMEOUT_MS = 4000;
 
 /** The parts of one node that it shares with the others through Redis. */
 export interface Cluster {
-  readonly nodeId: string;
-  readonly redis: Redis;
-  matchState: (listener: Listener) => { queue: MatchQueue; rooms: RoomRegistry };
+  listenerState: (listener: Listener) => ListenerState;
   /** The Socket.IO adapter of a listener: packets to a socket held by another node reach it. */
   adapter(listener: Listener): ReturnType<typeof createAdapter>;
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
@@ -34,17 +29,6 @@ export interface Cluster {
    */
   watch(listener: Listener, io: Server, gone: (socketId: string) => Promise<void>): void;
   close(): Promise<void>;
-}
-
-/** The URL without its password, for log lines. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(unparsable URL)';
-  }
 }
 
 /** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
@@ -63,19 +47,23 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     // Commands issued in the same tick leave in one write: far fewer system calls under load.
     enableAutoPipelining: true,
   });
+  // Before the first connection an error ends the start, which reports it; after it, the node
+  // reconnects by itself and says so once.
+  let started = false;
   let down = false;
   const backs: (() => void)[] = [];
   redis.on('error', (err: Error) => {
-    if (!down) log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
+    if (started && !down)
+      log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
     down = true;
   });
-  let readyBefore = false;
   redis.on('ready', () => {
-    if (down) log.info('redis connection back');
+    const returning = started;
+    if (started && down) log.info('redis connection back');
+    started = true;
     down = false;
     // Every 'ready' after the first is a return, whether or not an error was seen on the way.
-    if (readyBefore) for (const back of backs) back();
-    readyBefore = true;
+    if (returning) for (const back of backs) back();
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -84,7 +72,7 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
     });
   } catch (err) {
     redis.disconnect();
-    throw new Error(`cannot reach Redis at ${redactUrl(url)}: ${(err as Error).message}`, { cause: err });
+    throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
 
   const states = new Map<Listener, { queue: RedisMatchQueue; rooms: RedisRoomRegistry }>();
@@ -149,9 +137,7 @@ export async function startCluster(config: ServerConfig, log: FastifyBaseLogger)
   timer.unref();
 
   return {
-    nodeId,
-    redis,
-    matchState: state,
+    listenerState: state,
     adapter: (listener) =>
       createAdapter(redis, {
         streamName: `${prefix}${listener}:stream`,

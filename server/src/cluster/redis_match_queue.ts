@@ -72,10 +72,6 @@ export class RedisMatchQueue implements MatchQueue {
     return (await this.leaveScript(this.line, this.entries, socketId)) === 1;
   }
 
-  size(): Promise<number> {
-    return this.redis.llen(this.line);
-  }
-
   /** The sockets of `node` that are waiting; used to clear the line of a node that died. */
   async waitingOn(node: string): Promise<string[]> {
     const all = await this.redis.hvals(this.entries);

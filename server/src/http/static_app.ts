@@ -67,7 +67,7 @@ async function writeAtomic(path: string, data: Buffer): Promise<void> {
  * Writes a .br and a .gz beside every compressible file of the built app that lacks an up-to-date
  * one. Returns how many files were compressed.
  */
-export async function precompress(appDir: string): Promise<number> {
+async function precompress(appDir: string): Promise<number> {
   let count = 0;
   for await (const file of files(appDir)) {
     if (!COMPRESSIBLE.has(extname(file))) continue;

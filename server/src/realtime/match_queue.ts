@@ -21,7 +21,6 @@ export interface MatchQueue {
   join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined>;
   /** Takes the socket out of the line; false when it was not waiting. */
   leave(socketId: string): Promise<boolean>;
-  size(): Promise<number>;
 }
 
 /** The line of a single process. */
@@ -42,9 +41,5 @@ export class MemoryMatchQueue implements MatchQueue {
 
   leave(socketId: string): Promise<boolean> {
     return Promise.resolve(this.waiting.delete(socketId));
-  }
-
-  size(): Promise<number> {
-    return Promise.resolve(this.waiting.size);
   }
 }

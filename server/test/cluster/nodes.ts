@@ -34,14 +34,16 @@ export interface NodeProcess {
   output(): string;
 }
 
-/** The real entry point (`npm start` of the server) in a child process, on free loopback ports. */
-export async function spawnNode(
-  settings: ClusterSettings & { dataDir?: string },
+/**
+ * The environment of a node on free loopback ports, with its data folder, the fixture dictionary
+ * and no built app under `dir`.
+ */
+export function nodeEnv(
+  dir: string,
+  settings: ClusterSettings & { dataDir?: string } = {},
   extraEnv: Record<string, string> = {},
-  nodeArgs: string[] = [],
-): Promise<NodeProcess> {
-  const dir = tempDir('zanpo-node-');
-  const env: Record<string, string> = {
+): Record<string, string> {
+  return {
     PATH: process.env.PATH ?? '',
     HOME: process.env.HOME ?? '',
     PORT: '0',
@@ -56,7 +58,21 @@ export async function spawnNode(
     ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
     ...extraEnv,
   };
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')], {
+}
+
+/**
+ * The real entry point in a child process, on free loopback ports: the server's own
+ * (`server/src/main.ts`) or another `script` of the repository that starts it.
+ */
+export async function spawnNode(
+  settings: ClusterSettings & { dataDir?: string },
+  extraEnv: Record<string, string> = {},
+  nodeArgs: string[] = [],
+  script = 'server/src/main.ts',
+): Promise<NodeProcess> {
+  const dir = tempDir('zanpo-node-');
+  const env = nodeEnv(dir, settings, extraEnv);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, script)], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
