@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_web';
-import { answerText, endText } from '../src/utilities/online_match';
+import { answerText, endText } from '../src/screens/base/online_match';
 import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
 
 let peer: ScriptedPeer;

@@ -6,7 +6,7 @@ import type { RealtimeOptions } from '../src/platform/types';
 import { createClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
-import { answerText, endText } from '../src/utilities/online_match';
+import { answerText, endText } from '../src/screens/base/online_match';
 import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
 
 let peer: ScriptedPeer;

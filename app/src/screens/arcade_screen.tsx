@@ -16,10 +16,10 @@ import {
   kChainPointRule,
   type CountdownGameFields,
   type PointRule,
-} from '../utilities/game_rules';
+} from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
 
 /** Points for a word the machine cannot answer. */
 export const kNoReplyBonus = 5;

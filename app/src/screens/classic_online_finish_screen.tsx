@@ -10,7 +10,7 @@ import type { Screen } from '../core/navigation';
 import { ScreenState, screenOf } from '../core/screen_state';
 import type { InterstitialAd, SettingsStore } from '../platform/types';
 import { createClassicOnlineScreen } from './classic_online_screen';
-import { ResultView } from './online_match_view';
+import { ResultView } from './base/online_match_view';
 
 export interface OnlineFinishParams {
   /** The match screen's store, handed on to the next match. */

@@ -16,7 +16,7 @@ import {
   OnlineMatchState,
   type OnlineMatchFields,
   type PlayMessage,
-} from '../utilities/online_match';
+} from './base/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { createOnlineFinishScreen } from './classic_online_finish_screen';
@@ -27,7 +27,7 @@ import {
   TurnBar,
   TurnWord,
   WaitingView,
-} from './online_match_view';
+} from './base/online_match_view';
 
 export interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;

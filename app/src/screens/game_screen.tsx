@@ -20,10 +20,10 @@ import {
   kLoadingText,
   OfflineGameState,
   type OfflineGameFields,
-} from '../utilities/game_rules';
+} from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
-import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
+import { AnswerField, GameBackdrop, WordDisplay } from './base/offline_game_view';
 
 export interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */

@@ -16,10 +16,10 @@ import {
   kUnscramblePointRule,
   type CountdownGameFields,
   type PointRule,
-} from '../utilities/game_rules';
+} from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
 
 /** The string's code points in a uniformly random order (Fisher–Yates). */
 export function shuffled(text: string, random: RandomSource): string {

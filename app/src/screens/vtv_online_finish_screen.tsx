@@ -7,7 +7,7 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import { FinishScreenState } from './classic_online_finish_screen';
-import { ResultView } from './online_match_view';
+import { ResultView } from './base/online_match_view';
 import { createVirEvovuZoruOnlineScreen } from './vtv_online_screen';
 
 export interface VTVOnlineFinishParams {

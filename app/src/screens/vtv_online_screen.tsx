@@ -16,7 +16,7 @@ import {
   OnlineMatchState,
   type OnlineMatchFields,
   type PlayMessage,
-} from '../utilities/online_match';
+} from './base/online_match';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getTail } from '../utilities/words';
 import {
@@ -26,7 +26,7 @@ import {
   TurnBar,
   TurnWord,
   WaitingView,
-} from './online_match_view';
+} from './base/online_match_view';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
 

@@ -3,13 +3,13 @@
  * connection with its handlers, the 20-second turn countdown, the 10-point stake and the way a
  * match ends. Each screen adds how an answer is judged and which result screen it shows.
  */
-import type { AppContext } from '../core/app_context';
-import { ScreenState } from '../core/screen_state';
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
-import type { RealtimeSocket, SettingsStore } from '../platform/types';
-import { TickChain } from './game_rules';
-import { openDB } from './word_db';
-import { getTail } from './words';
+import type { AppContext } from '../../core/app_context';
+import { ScreenState } from '../../core/screen_state';
+import { kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
+import type { RealtimeSocket, SettingsStore } from '../../platform/types';
+import { TickChain } from './offline_game';
+import { openDB } from '../../utilities/word_db';
+import { getTail } from '../../utilities/words';
 
 /** Seconds of one turn. */
 export const kTurnSeconds = 20;

@@ -4,16 +4,16 @@
  * and the base state classes (ads, the point total, the visit's game-over count; the 90-second
  * clock and the skips of the timed and unscramble modes).
  */
-import { ScreenAds, type AdFields } from '../ad_helper';
-import type { AlertSpec } from '../core/alert_types';
-import { showAlert } from '../core/alerts';
-import type { AppContext } from '../core/app_context';
-import { kMdi } from '../core/icons';
-import type { Navigator } from '../core/navigation';
-import { ScreenState } from '../core/screen_state';
-import type { Platform, SettingsStore } from '../platform/types';
-import { kGameOverAlertStyle } from './constants';
-import type { Word } from './words';
+import { ScreenAds, type AdFields } from '../../ad_helper';
+import type { AlertSpec } from '../../core/alert_types';
+import { showAlert } from '../../core/alerts';
+import type { AppContext } from '../../core/app_context';
+import { kMdi } from '../../core/icons';
+import type { Navigator } from '../../core/navigation';
+import { ScreenState } from '../../core/screen_state';
+import type { Platform, SettingsStore } from '../../platform/types';
+import { kGameOverAlertStyle } from '../../utilities/constants';
+import type { Word } from '../../utilities/words';
 
 /** Counters (score, lives, skips) show 1 as the capital letter "I", every other value in decimal. */
 export function counterText(value: number): string {

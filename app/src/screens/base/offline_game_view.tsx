@@ -3,8 +3,8 @@
  * machine's word scaled down to fit the width, and the answer field.
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { kMdi, MdiIcon } from '../core/icons';
-import { kWordInputAttributes } from '../widgets/custom_input';
+import { kMdi, MdiIcon } from '../../core/icons';
+import { kWordInputAttributes } from '../../widgets/custom_input';
 import './offline_game.css';
 
 const kCirclesPicture = 'assets/images/circles.svg';

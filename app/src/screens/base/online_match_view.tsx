@@ -3,11 +3,11 @@
  * countdown bar, the word in play, the answer field, and the result layout.
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { kMdi, MdiIcon } from '../core/icons';
-import { kTurnSeconds } from '../utilities/online_match';
-import { CustomButton } from '../widgets/custom_button';
-import { kWordInputAttributes } from '../widgets/custom_input';
-import { RippleIcon } from '../widgets/ripple_icon';
+import { kMdi, MdiIcon } from '../../core/icons';
+import { kTurnSeconds } from './online_match';
+import { CustomButton } from '../../widgets/custom_button';
+import { kWordInputAttributes } from '../../widgets/custom_input';
+import { RippleIcon } from '../../widgets/ripple_icon';
 import './online_match.css';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
