@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArcadeScreenState } from '../src/screens/arcade_screen';
 import { compare2Word, vuaShuffle, VirEvovuZoruScreenState } from '../src/screens/vir_evovu_zoru_screen';
 import { createFakeRandom } from '../src/platform/fakes/random';
-import { counterText, type CountdownGameState, type CountdownGameFields } from '../src/screens/base/offline_game';
+import type { CountdownGameFields, CountdownGameState } from '../src/screens/base/offline_game';
+import { counterText } from '../src/utilities/game_rules';
 import {
   alerts,
   isHome,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameScreenState } from '../src/screens/game_screen';
-import { counterText } from '../src/screens/base/offline_game';
+import { counterText } from '../src/utilities/game_rules';
 import {
   alerts,
   isHome,

@@ -10,7 +10,7 @@ import {
   kChainPointRule,
   kUnscramblePointRule,
   pointTotalAfterGame,
-} from '../src/screens/base/offline_game';
+} from '../src/utilities/game_rules';
 import { settle } from './support/offline_game';
 
 function screenAds(options?: FakeAdsOptions) {

@@ -8,15 +8,8 @@ import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
-import {
-  chainFieldLabel,
-  counterText,
-  CountdownGameState,
-  initialCountdownFields,
-  kChainPointRule,
-  type CountdownGameFields,
-  type PointRule,
-} from './base/offline_game';
+import { chainFieldLabel, counterText, kChainPointRule, type PointRule } from '../utilities/game_rules';
+import { CountdownGameState, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';

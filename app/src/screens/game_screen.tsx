@@ -13,14 +13,8 @@ import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
-import {
-  chainFieldLabel,
-  counterText,
-  kChainPointRule,
-  kLoadingText,
-  OfflineGameState,
-  type OfflineGameFields,
-} from './base/offline_game';
+import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
+import { kLoadingText, OfflineGameState, type OfflineGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
 import { AnswerField, GameBackdrop, WordDisplay } from './base/offline_game_view';

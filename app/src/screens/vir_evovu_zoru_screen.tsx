@@ -9,14 +9,8 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import type { RandomSource } from '../platform/types';
-import {
-  counterText,
-  CountdownGameState,
-  initialCountdownFields,
-  kUnscramblePointRule,
-  type CountdownGameFields,
-  type PointRule,
-} from './base/offline_game';
+import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
+import { CountdownGameState, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';

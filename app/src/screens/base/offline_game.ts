@@ -1,8 +1,7 @@
 /**
- * What the three offline game screens share: how counters and the clock are written, how a final
- * score turns into points, the countdown made of one-shot one-second timers, the game-over alert,
- * and the base state classes (ads, the point total, the visit's game-over count; the 90-second
- * clock and the skips of the timed and unscramble modes).
+ * The base state classes of the three offline game screens: the ads, the point total, the visit's
+ * game-over count and the game-over alert; then the 90-second clock and the skips of the timed and
+ * unscramble modes.
  */
 import { ScreenAds, type AdFields } from '../../ad_helper';
 import type { AlertSpec } from '../../core/alert_types';
@@ -13,93 +12,9 @@ import type { Navigator } from '../../core/navigation';
 import { ScreenState } from '../../core/screen_state';
 import type { Platform, SettingsStore } from '../../platform/types';
 import { kGameOverAlertStyle } from '../../utilities/constants';
+import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
+import { TickChain } from '../../utilities/tick_chain';
 import type { Word } from '../../utilities/words';
-
-/** Counters (score, lives, skips) show 1 as the capital letter "I", every other value in decimal. */
-export function counterText(value: number): string {
-  return value === 1 ? 'I' : String(value);
-}
-
-function twoDigits(n: number): string {
-  const s = String(n);
-  return s.length < 2 ? `0${s}` : s;
-}
-
-/** The countdown as shown: minutes and seconds, each at least two digits ("01:29", "00:05"). */
-export function clockText(secondsLeft: number): string {
-  const minutes = Math.trunc(secondsLeft / 60);
-  const seconds = ((secondsLeft % 60) + 60) % 60;
-  return `${twoDigits(minutes)}:${twoDigits(seconds)}`;
-}
-
-/** When a final score earns points and how many are taken off. */
-export interface PointRule {
-  /** Only a score strictly above this writes a new total. */
-  readonly above: number;
-  /** Subtracted from score / 5 (integer division). */
-  readonly minus: number;
-}
-
-/** The word-chain modes against the machine (classic and timed). */
-export const kChainPointRule: PointRule = { above: 20, minus: 4 };
-/** The unscramble mode. */
-export const kUnscramblePointRule: PointRule = { above: 10, minus: 2 };
-
-/**
- * The point total after a game: `storedPoints + trunc(score / 5) - minus` when the score is above the
- * rule's threshold, otherwise undefined (nothing is written).
- */
-export function pointTotalAfterGame(
-  storedPoints: number,
-  score: number,
-  rule: PointRule,
-): number | undefined {
-  if (score <= rule.above) return undefined;
-  return storedPoints + Math.trunc(score / 5) - rule.minus;
-}
-
-/** Length of one countdown step. */
-export const kTickMs = 1000;
-
-/**
- * A countdown as a chain of one-shot timers: each tick does its work and then arms the next one
- * itself, so a slow tick delays the rest instead of piling up calls as a periodic timer would.
- * At most one timer is pending at a time.
- */
-export class TickChain {
-  private handle: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly onTick: () => void) {}
-
-  /** Arms the next one-shot timer, replacing a pending one. */
-  armNext(): void {
-    this.cancel();
-    this.handle = setTimeout(() => {
-      this.handle = undefined;
-      this.onTick();
-    }, kTickMs);
-  }
-
-  /** True while a timer is pending. */
-  get pending(): boolean {
-    return this.handle !== undefined;
-  }
-
-  cancel(): void {
-    if (this.handle !== undefined) clearTimeout(this.handle);
-    this.handle = undefined;
-  }
-}
-
-/** The answer field's label in the word-chain modes: "Từ bắt đầu bằng " and the tail, capitalised. */
-export function chainFieldLabel(tail: string | undefined): string {
-  if (tail === undefined) return 'Zanpo';
-  const [first = '', ...rest] = [...tail];
-  return `Từ bắt đầu bằng ${first.toUpperCase()}${rest.join('')}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The offline game screens: what their state classes have in common.
 
 /** The fields every offline game screen keeps. */
 export interface OfflineGameFields extends AdFields {
