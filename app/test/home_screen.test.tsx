@@ -3,13 +3,13 @@ import { FakeConnectivity } from '../src/platform/fakes/connectivity';
 import { jsonAnswer, ScriptedHttp } from '../src/platform/fakes/http';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError, type RealtimeService, type RealtimeSocket } from '../src/platform/types';
-import { chipText, HomeState } from '../src/screens/home/home';
+import { chipText, Home } from '../src/screens/home/home';
 import { settle, testBed } from './support/screens';
 
 const origin = 'http://game.test';
 
-async function openHome(bed: ReturnType<typeof testBed>): Promise<HomeState> {
-  const state = new HomeState(bed.ctx, origin);
+async function openHome(bed: ReturnType<typeof testBed>): Promise<Home> {
+  const state = new Home(bed.ctx, origin);
   await state.loaded;
   await state.connectivityChecked;
   await settle();
@@ -27,7 +27,7 @@ function uploads(bed: ReturnType<typeof testBed>): unknown[] {
 describe('home screen', () => {
   it('shows a space and 0 before loading, the prompt or the name after', async () => {
     const fresh = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState(fresh.ctx, origin);
+    const state = new Home(fresh.ctx, origin);
     expect(chipText(state.state)).toBe(' 0');
     await state.loaded;
     expect(chipText(state.state)).toBe('Đổi tên 0');
@@ -101,7 +101,7 @@ describe('home screen', () => {
 
   it('a connected report before the settings are loaded starts no upload', async () => {
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState(bed.ctx, origin);
+    const state = new Home(bed.ctx, origin);
     bed.connectivity.emit('wifi');
     await state.loaded;
     await settle();
@@ -120,7 +120,7 @@ describe('home screen', () => {
 
   it('a connectivity answer after closing starts nothing', async () => {
     const bed = testBed();
-    const state = new HomeState(bed.ctx, origin);
+    const state = new Home(bed.ctx, origin);
     state.dispose();
     await state.connectivityChecked;
     await settle();
@@ -159,7 +159,7 @@ describe('the 1vs1 card', () => {
       },
     };
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
+    const state = new Home({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
     await state.loaded;
     state.openClassicOnline();
     expect(bed.stack()).toEqual(['screen']);

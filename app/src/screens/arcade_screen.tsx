@@ -9,7 +9,7 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import { chainFieldLabel, counterText, kChainPointRule, type PointRule } from '../utilities/game_rules';
-import { CountdownGameState, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
+import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
@@ -19,7 +19,7 @@ export const kNoReplyBonus = 5;
 
 export type ArcadeScreenFields = CountdownGameFields;
 
-export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
+export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
   protected readonly pointRule: PointRule = kChainPointRule;
 
   constructor(ctx: AppContext) {
@@ -82,7 +82,7 @@ export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
   }
 }
 
-export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
+export function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const tail = s.currentWord?.tail;
   return (
@@ -110,7 +110,7 @@ export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
 }
 
 export function createArcadeScreen(ctx: AppContext): Screen {
-  const state = new ArcadeScreenState(ctx);
+  const state = new ArcadeScreen(ctx);
   state.open();
-  return screenOf(state, ArcadeScreen);
+  return screenOf(state, ArcadeScreenView);
 }

@@ -31,7 +31,7 @@ export interface ChangeNameFields {
 }
 
 /** Lets the player choose their display name; "Thay đổi" stores it and marks the upload as due. */
-export class ChangeNameScreenState extends ScreenState<ChangeNameFields> {
+export class ChangeNameScreen extends ScreenState<ChangeNameFields> {
   /** The field's text (`_nameController`); kept outside the drawn fields, as typing does not redraw. */
   private text = '';
   readonly loaded: Promise<void>;
@@ -93,7 +93,7 @@ export class ChangeNameScreenState extends ScreenState<ChangeNameFields> {
   }
 }
 
-function ChangeNameView({ state }: { state: ChangeNameScreenState }) {
+function ChangeNameView({ state }: { state: ChangeNameScreen }) {
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <main className="change-name">
@@ -128,6 +128,6 @@ function ChangeNameView({ state }: { state: ChangeNameScreenState }) {
 }
 
 export function createChangeNameScreen(ctx: AppContext): Screen {
-  const state = new ChangeNameScreenState(ctx);
+  const state = new ChangeNameScreen(ctx);
   return screenOf(state, ChangeNameView);
 }

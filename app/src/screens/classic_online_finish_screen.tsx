@@ -34,7 +34,7 @@ export function isAdSecond(now: Date): boolean {
  * What both result screens share: one interstitial loaded when the screen opens (never reloaded),
  * and the two buttons, each leading on once; a press at an ad second shows the ad first.
  */
-export abstract class FinishScreenState extends ScreenState<OnlineFinishFields> {
+export abstract class OnlineResultScreen extends ScreenState<OnlineFinishFields> {
   readonly ads: ScreenAds;
   private leaving = false;
 
@@ -83,7 +83,7 @@ export abstract class FinishScreenState extends ScreenState<OnlineFinishFields> 
   }
 }
 
-export class OnlineFinishScreen extends FinishScreenState {
+export class OnlineFinishScreen extends OnlineResultScreen {
   constructor(
     ctx: AppContext,
     readonly params: OnlineFinishParams,

@@ -13,7 +13,7 @@ import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
 import {
   kInitialMatchFields,
-  OnlineMatchState,
+  OnlineMatchScreen,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
@@ -33,7 +33,7 @@ export interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;
 }
 
-export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
+export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> {
   readonly ads: ScreenAds;
   protected readonly timeOutReason = 'Hết thời gian';
 

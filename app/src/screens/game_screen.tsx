@@ -14,7 +14,7 @@ import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
 import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
-import { kLoadingText, OfflineGameState, type OfflineGameFields } from './base/offline_game';
+import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
 import { AnswerField, GameBackdrop, WordDisplay } from './base/offline_game_view';
@@ -35,7 +35,7 @@ function continueButton(onPressed: () => void): AlertButton {
   return { icon: kMdi.arrowRightThick, label: 'Continue', width: 127, height: 52, radius: 10, onPressed };
 }
 
-export class GameScreenState extends OfflineGameState<GameScreenFields> {
+export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   constructor(ctx: AppContext) {
     super(ctx, {
       prefs: undefined,
@@ -155,7 +155,7 @@ export class GameScreenState extends OfflineGameState<GameScreenFields> {
   }
 }
 
-export function GameScreen({ state }: { state: GameScreenState }) {
+export function GameScreenView({ state }: { state: GameScreen }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const tail = s.currentWord?.tail;
   return (
@@ -201,7 +201,7 @@ export function GameScreen({ state }: { state: GameScreenState }) {
 }
 
 export function createGameScreen(ctx: AppContext): Screen {
-  const state = new GameScreenState(ctx);
+  const state = new GameScreen(ctx);
   state.open();
-  return screenOf(state, GameScreen);
+  return screenOf(state, GameScreenView);
 }

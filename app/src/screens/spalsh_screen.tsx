@@ -48,7 +48,7 @@ export interface SplashScreenFields {
  * The first screen of every run: tells a first start from a later one and establishes the device
  * identity stored under "device".
  */
-export class SplashScreenState extends ScreenState<SplashScreenFields> {
+export class SplashScreen extends ScreenState<SplashScreenFields> {
   /** Settles when the opening steps have run to their end (rejects if one failed unexpectedly). */
   readonly opening: Promise<void>;
 
@@ -103,7 +103,7 @@ export class SplashScreenState extends ScreenState<SplashScreenFields> {
   }
 }
 
-function SplashView({ state }: { state: SplashScreenState }) {
+function SplashView({ state }: { state: SplashScreen }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <main className="splash">
@@ -130,7 +130,7 @@ function SplashView({ state }: { state: SplashScreenState }) {
 }
 
 export function createSplashScreen(ctx: AppContext): Screen {
-  const state = new SplashScreenState(ctx);
+  const state = new SplashScreen(ctx);
   // An unexpected failure of the opening steps ends them; the page stays as it is.
   state.opening.catch((error: unknown) => console.error(error));
   return screenOf(state, SplashView);

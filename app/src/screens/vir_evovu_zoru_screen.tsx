@@ -10,7 +10,7 @@ import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
 import type { RandomSource } from '../platform/types';
 import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
-import { CountdownGameState, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
+import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
 import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
@@ -40,7 +40,7 @@ export function compare2Word(typed: string, answer: string): boolean {
 
 export type VirEvovuZoruScreenFields = CountdownGameFields;
 
-export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScreenFields> {
+export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFields> {
   protected readonly pointRule: PointRule = kUnscramblePointRule;
 
   constructor(ctx: AppContext) {
@@ -98,7 +98,7 @@ export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScre
   }
 }
 
-export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }) {
+export function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <GameBackdrop>
@@ -124,7 +124,7 @@ export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }
 }
 
 export function createVirEvovuZoruScreen(ctx: AppContext): Screen {
-  const state = new VirEvovuZoruScreenState(ctx);
+  const state = new VirEvovuZoruScreen(ctx);
   state.open();
-  return screenOf(state, VirEvovuZoruScreen);
+  return screenOf(state, VirEvovuZoruScreenView);
 }

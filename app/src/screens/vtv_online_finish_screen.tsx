@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf } from '../core/screen_state';
-import { FinishScreenState } from './classic_online_finish_screen';
+import { OnlineResultScreen } from './classic_online_finish_screen';
 import { ResultView } from './base/online_match_view';
 import { createVirEvovuZoruOnlineScreen } from './vtv_online_screen';
 
@@ -15,7 +15,7 @@ export interface VTVOnlineFinishParams {
   readonly winnerName: string;
 }
 
-export class VTVOnlineFinishScreen extends FinishScreenState {
+export class VTVOnlineFinishScreen extends OnlineResultScreen {
   constructor(
     ctx: AppContext,
     readonly params: VTVOnlineFinishParams,

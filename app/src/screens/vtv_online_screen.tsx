@@ -13,7 +13,7 @@ import { screenOf } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import {
   kInitialMatchFields,
-  OnlineMatchState,
+  OnlineMatchScreen,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
@@ -48,7 +48,7 @@ export function fitsLetters(answer: string, word: string): boolean {
   return answer.split(' ').length > 1 && answer.length === word.length && compare2Word(answer, word);
 }
 
-export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlineFields> {
+export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnlineFields> {
   protected readonly timeOutReason = 'Hết thời gian';
 
   /** The name comes from the platform's settings store, read by the screen itself. */

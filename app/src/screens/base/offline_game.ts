@@ -58,7 +58,7 @@ export function gameOverAlert(
  * the settings store and written at game over, the visit's game-over count, the answer field and
  * the way home.
  */
-export abstract class OfflineGameState<S extends OfflineGameFields> extends ScreenState<S> {
+export abstract class OfflineGameScreen<S extends OfflineGameFields> extends ScreenState<S> {
   protected readonly platform: Platform;
   protected readonly nav: Navigator;
   protected readonly ads: ScreenAds;
@@ -190,7 +190,7 @@ export function initialCountdownFields(): CountdownGameFields {
  * Base of the two 90-second modes: the clock as a chain of one-shot timers started by `newGame`,
  * three skips per game and the game-over sequence when the time is up.
  */
-export abstract class CountdownGameState<S extends CountdownGameFields> extends OfflineGameState<S> {
+export abstract class CountdownGameScreen<S extends CountdownGameFields> extends OfflineGameScreen<S> {
   private readonly timer = new TickChain(() => this.startTimer());
 
   protected constructor(ctx: AppContext, initial: S) {

@@ -122,7 +122,7 @@ const ignore = (): void => {};
  * tick or submission is ignored, and while an answer is being judged (`judging`) a second
  * submission or the turn's time-out is ignored — the judgement decides the turn.
  */
-export abstract class OnlineMatchState<S extends OnlineMatchFields> extends ScreenState<S> {
+export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends ScreenState<S> {
   socket: RealtimeSocket | undefined;
   private decided = false;
   protected judging = false;

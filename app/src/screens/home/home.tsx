@@ -34,7 +34,7 @@ export function chipText({ name, points }: Pick<HomeFields, 'name' | 'points'>):
  * The main menu, and the one place that uploads the player's profile: whenever it learns of a
  * network and the settings say an upload is due.
  */
-export class HomeState extends ScreenState<HomeFields> {
+export class Home extends ScreenState<HomeFields> {
   /** Settle when the opening steps have finished; for tests and for nothing else. */
   readonly connectivityChecked: Promise<void>;
   readonly loaded: Promise<void>;
@@ -128,7 +128,7 @@ export class HomeState extends ScreenState<HomeFields> {
   }
 }
 
-function HomeView({ state }: { state: HomeState }) {
+function HomeView({ state }: { state: Home }) {
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const cards: readonly ModeCard[] = [
     {
@@ -206,7 +206,7 @@ function HomeView({ state }: { state: HomeState }) {
 }
 
 export function createHome(ctx: AppContext): Screen {
-  const state = new HomeState(ctx);
+  const state = new Home(ctx);
   state.connectivityChecked.catch((error: unknown) => console.error(error));
   state.loaded.catch((error: unknown) => console.error(error));
   return screenOf(state, HomeView);
