@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
 import { ScreenState, screenOf } from '../core/screen_state';
-import { kNameKey, kNeedUpdateKey } from '../platform/settings';
+import { kNameKey, kNeedUpdateKey } from '../models/settings_keys';
 import type { SettingsStore } from '../platform/types';
 import { CustomIconButton } from '../widgets/custom_icon_button';
 import { CustomInput } from '../widgets/custom_input';

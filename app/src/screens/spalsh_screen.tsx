@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { ScreenState, screenOf } from '../core/screen_state';
-import { kDeviceKey, kNeedUpdateKey } from '../platform/settings';
+import { kDeviceKey, kNeedUpdateKey } from '../models/settings_keys';
 import { PlatformError, type DeviceIdentity, type SettingsStore } from '../platform/types';
 import { getRandomString } from '../utilities/ultilities';
 import { CustomButton } from '../widgets/custom_button';

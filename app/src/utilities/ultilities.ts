@@ -1,4 +1,4 @@
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
+import { kNameKey, kNeedUpdateKey, kPointKey } from '../models/settings_keys';
 import type { HttpClient, HttpResponse, Logger, SettingsStore } from '../platform/types';
 
 /** What an upload needs besides its arguments: the HTTP client, the console and the server origin. */

@@ -10,6 +10,7 @@ import type { AppContext } from '../../core/app_context';
 import { kMdi } from '../../core/icons';
 import type { Navigator } from '../../core/navigation';
 import { ScreenState } from '../../core/screen_state';
+import { kPointKey } from '../../models/settings_keys';
 import type { Platform, SettingsStore } from '../../platform/types';
 import { kGameOverAlertStyle } from '../../utilities/constants';
 import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
@@ -110,7 +111,7 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
   _initShare(): Promise<void> {
     const read = (async () => {
       const prefs = this.platform.settings;
-      const stored = await prefs.getInt('point');
+      const stored = await prefs.getInt(kPointKey);
       if (!this.mounted) return;
       this.setState({ storedPoints: stored ?? this.state.storedPoints, prefs } as Partial<S>);
     })();
@@ -134,7 +135,7 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
     if (!this.mounted) return;
     const total = pointTotalAfterGame(this.state.storedPoints, this.state.score, rule);
     if (total === undefined) return;
-    this.platform.settings.setInt('point', total).catch(() => {});
+    this.platform.settings.setInt(kPointKey, total).catch(() => {});
     this.setState({ storedPoints: total } as Partial<S>);
   }
 

@@ -5,7 +5,7 @@
  */
 import type { AppContext } from '../../core/app_context';
 import { ScreenState } from '../../core/screen_state';
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
+import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import type { RealtimeSocket, SettingsStore } from '../../platform/types';
 import { TickChain } from '../../utilities/tick_chain';
 import { openDB } from '../../utilities/word_db';

@@ -4,7 +4,7 @@ import { kMdi, MdiIcon } from '../../core/icons';
 import type { Screen } from '../../core/navigation';
 import { ScreenState, screenOf } from '../../core/screen_state';
 import { gameServerOrigin } from '../../config';
-import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
+import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
 import { postUpdate } from '../../utilities/ultilities';
 import { createChangeNameScreen } from '../change_name_screen';
