@@ -3,11 +3,10 @@
  * cost nothing, three skips per game, and an accepted word scores once the machine has answered it
  * (5 when the machine cannot).
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { chainFieldLabel, counterText, kChainPointRule, type PointRule } from '../utilities/game_rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
@@ -83,7 +82,7 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
 }
 
 export function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (
     <GameBackdrop>

@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
 import { kNameKey, kNeedUpdateKey } from '../models/settings_keys';
 import type { SettingsStore } from '../platform/types';
 import { CustomIconButton } from '../widgets/custom_icon_button';
@@ -94,7 +93,7 @@ export class ChangeNameScreen extends ScreenState<ChangeNameFields> {
 }
 
 function ChangeNameView({ state }: { state: ChangeNameScreen }) {
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const fields = useScreenState(state);
   return (
     <main className="change-name">
       <div className="change-name-header">

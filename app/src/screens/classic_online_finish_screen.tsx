@@ -3,11 +3,10 @@
  * home. It is the only screen on the stack. About one press in three (by the clock's second) shows
  * the full-screen ad first, when one has loaded.
  */
-import { useSyncExternalStore } from 'react';
 import { ScreenAds } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
 import type { InterstitialAd, SettingsStore } from '../platform/types';
 import { createClassicOnlineScreen } from './classic_online_screen';
 import { ResultView } from './base/online_match_view';
@@ -99,7 +98,7 @@ export class OnlineFinishScreen extends OnlineResultScreen {
 }
 
 function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useScreenState(state);
   const { win, winnerName, reason } = state.params;
   return (
     <ResultView

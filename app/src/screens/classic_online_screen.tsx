@@ -4,11 +4,10 @@
  * of the word before it. Breaking the rule, a word the dictionary does not know or running out of
  * time loses; a valid word that no word can follow wins at once. The match stakes 10 points.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip, ScreenAds } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
 import {
@@ -107,7 +106,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
 }
 
 function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const s = useScreenState(state);
   return (
     <MatchBackdrop banner={<BannerStrip banner={s.bannerAd} />} circles={!s.finding}>
       {s.finding ? (

@@ -4,14 +4,13 @@
  * player's last syllable. Two wrong answers cost a life each with a short alert; the third ends the
  * game with the score and an example of a right answer.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AlertButton } from '../core/alert_types';
 import { showAlert } from '../core/alerts';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
 import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
 import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
@@ -156,7 +155,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
 }
 
 export function GameScreenView({ state }: { state: GameScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (
     <GameBackdrop>

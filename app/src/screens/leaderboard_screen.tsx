@@ -2,11 +2,10 @@
  * The game server's ranking: fetched once when the screen opens, the first three on a podium and
  * the rest as numbered rows, in the server's order (nothing is sorted here).
  */
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import { GameUser } from '../models/game_user';
 import { decodeBody } from '../utilities/ultilities';
@@ -127,7 +126,7 @@ export class LeaderboardScreen extends ScreenState<LeaderboardFields> {
 const kAvatar = `${import.meta.env.BASE_URL}assets/images/ava.jpg`;
 
 function LeaderboardView({ state }: { state: LeaderboardScreen }) {
-  const { users } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const { users } = useScreenState(state);
   const { podium, rows } = layoutRanking(users);
   return (
     <div className="zanpo-leaderboard">

@@ -1,7 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
 import { kDeviceKey, kNeedUpdateKey } from '../models/settings_keys';
 import { PlatformError, type DeviceIdentity, type SettingsStore } from '../platform/types';
 import { getRandomString } from '../utilities/ultilities';
@@ -104,7 +103,7 @@ export class SplashScreen extends ScreenState<SplashScreenFields> {
 }
 
 function SplashView({ state }: { state: SplashScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useScreenState(state);
   return (
     <main className="splash">
       <div className="splash-top">

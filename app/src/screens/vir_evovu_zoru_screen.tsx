@@ -3,11 +3,10 @@
  * separated by "/", and the player types a dictionary word made of exactly those letters. 90
  * seconds, three skips per game, wrong answers cost nothing; each solved word scores one point.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import type { RandomSource } from '../platform/types';
 import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
@@ -99,7 +98,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
 }
 
 export function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useScreenState(state);
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />

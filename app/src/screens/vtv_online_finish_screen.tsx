@@ -2,10 +2,9 @@
  * The result of an online unscramble match: the outcome and the winner, then another match or home,
  * with the full-screen ad on about one press in three, as after the word chain.
  */
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { OnlineResultScreen } from './classic_online_finish_screen';
 import { ResultView } from './base/online_match_view';
 import { createVirEvovuZoruOnlineScreen } from './vtv_online_screen';
@@ -30,7 +29,7 @@ export class VTVOnlineFinishScreen extends OnlineResultScreen {
 }
 
 function VTVOnlineFinishView({ state }: { state: VTVOnlineFinishScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useScreenState(state);
   const { win, winnerName } = state.params;
   return (
     <ResultView

@@ -6,10 +6,9 @@
  * word to solve begins with that answer's last syllable. The match stakes 10 points, as the word
  * chain does.
  */
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import {
   kInitialMatchFields,
@@ -119,7 +118,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
 }
 
 function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const s = useScreenState(state);
   let shown: string;
   if (s.isAnswer) shown = s.displayText ?? 'loading text';
   else shown = s.currentText ?? 'Đang đợi đối thủ';

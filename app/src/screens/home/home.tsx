@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../../core/app_context';
 import { kMdi, MdiIcon } from '../../core/icons';
 import type { Screen } from '../../core/navigation';
-import { ScreenState, screenOf } from '../../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../../core/screen_state';
 import { gameServerOrigin } from '../../config';
 import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
@@ -129,7 +128,7 @@ export class Home extends ScreenState<HomeFields> {
 }
 
 function HomeView({ state }: { state: Home }) {
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const fields = useScreenState(state);
   const cards: readonly ModeCard[] = [
     {
       image: 'assets/images/Component_6.png',
