@@ -5,7 +5,6 @@
  * time loses; a valid word that no word can follow wins at once. The match stakes 10 points.
  */
 import { BannerStrip, ScreenAds } from '../ad_helper';
-import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
@@ -18,7 +17,6 @@ import {
 } from './base/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
-import { createOnlineFinishScreen } from './classic_online_finish_screen';
 import {
   MatchAnswerField,
   MatchBackdrop,
@@ -27,6 +25,7 @@ import {
   TurnWord,
   WaitingView,
 } from './base/online_match_view';
+import type { LinkedContext } from './base/screen_links';
 
 export interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;
@@ -40,7 +39,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
    * `prefs` is the store the opener hands over; opened by its route name without one, the screen
    * uses the platform's store itself. `origin` is the game server (`gameServerOrigin`).
    */
-  constructor(ctx: AppContext, prefs?: SettingsStore, origin: string = gameServerOrigin) {
+  constructor(ctx: LinkedContext, prefs?: SettingsStore, origin: string = gameServerOrigin) {
     super(ctx, prefs ?? ctx.platform.settings, { ...kInitialMatchFields, bannerAd: undefined });
     this.ads = new ScreenAds(ctx.platform, () => this.setState({ bannerAd: this.ads.bannerAd }));
     this.onDispose(() => this.ads.dispose());
@@ -101,7 +100,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
 
   protected showResult(win: boolean, winnerName: string, reason: string): void {
     const { ctx, prefs } = this;
-    ctx.nav.replaceAll(() => createOnlineFinishScreen(ctx, { prefs, win, winnerName, reason }));
+    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, win, winnerName, reason }));
   }
 }
 
@@ -142,7 +141,7 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
 
 /** The "1vs1" card pushes this with the home screen's store; the route name opens it without one. */
 export function createClassicOnlineScreen(
-  ctx: AppContext,
+  ctx: LinkedContext,
   prefs?: SettingsStore,
 ): Screen & { readonly state: ClassicOnlineScreen } {
   const state = new ClassicOnlineScreen(ctx, prefs);

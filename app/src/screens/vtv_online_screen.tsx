@@ -6,7 +6,6 @@
  * word to solve begins with that answer's last syllable. The match stakes 10 points, as the word
  * chain does.
  */
-import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
@@ -26,8 +25,8 @@ import {
   TurnWord,
   WaitingView,
 } from './base/online_match_view';
+import type { LinkedContext } from './base/screen_links';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
-import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
 
 /** Points that win the match. */
 export const kWinningScore = 3;
@@ -51,7 +50,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
   protected readonly timeOutReason = 'Hết thời gian';
 
   /** The name comes from the platform's settings store, read by the screen itself. */
-  constructor(ctx: AppContext, origin: string = unscrambleServerOrigin) {
+  constructor(ctx: LinkedContext, origin: string = unscrambleServerOrigin) {
     super(ctx, ctx.platform.settings, { ...kInitialMatchFields, puzzle: undefined, displayText: undefined });
     this.connect(origin);
   }
@@ -113,7 +112,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
 
   protected showResult(win: boolean, winnerName: string): void {
     const { ctx } = this;
-    ctx.nav.replaceAll(() => createVTVOnlineFinishScreen(ctx, { win, winnerName }));
+    ctx.nav.replaceAll(() => ctx.links.vtvOnlineFinish(ctx, { win, winnerName }));
   }
 }
 
@@ -156,7 +155,7 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
 
 /** Reached by its route name and by its result screen's "Chơi lại"; `origin` is the unscramble server. */
 export function createVirEvovuZoruOnlineScreen(
-  ctx: AppContext,
+  ctx: LinkedContext,
   origin: string = unscrambleServerOrigin,
 ): Screen & { readonly state: VirEvovuZoruOnlineScreen } {
   const state = new VirEvovuZoruOnlineScreen(ctx, origin);

@@ -3,13 +3,13 @@
  * connection with its handlers, the 20-second turn countdown, the 10-point stake and the way a
  * match ends. Each screen adds how an answer is judged and which result screen it shows.
  */
-import type { AppContext } from '../../core/app_context';
 import { ScreenState } from '../../core/screen_state';
 import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import type { RealtimeSocket, SettingsStore } from '../../platform/types';
 import { TickChain } from '../../utilities/tick_chain';
 import { openDB } from '../../utilities/word_db';
 import { getTail } from '../../utilities/words';
+import type { LinkedContext } from './screen_links';
 
 /** Seconds of one turn. */
 export const kTurnSeconds = 20;
@@ -136,7 +136,7 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
   }
 
   protected constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: LinkedContext,
     readonly prefs: SettingsStore,
     initial: S,
   ) {

@@ -1,4 +1,3 @@
-import type { AppContext } from '../../core/app_context';
 import { kMdi, MdiIcon } from '../../core/icons';
 import type { Screen } from '../../core/navigation';
 import { ScreenState, screenOf, useScreenState } from '../../core/screen_state';
@@ -6,8 +5,7 @@ import { gameServerOrigin } from '../../config';
 import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
 import { postUpdate } from '../../utilities/ultilities';
-import { createChangeNameScreen } from '../change_name_screen';
-import { createClassicOnlineScreen } from '../classic_online_screen';
+import type { LinkedContext } from '../base/screen_links';
 import { ModeCarousel, type ModeCard } from './custom_stack';
 import { Leader } from './leader';
 import './home.css';
@@ -41,7 +39,7 @@ export class Home extends ScreenState<HomeFields> {
   readonly uploads: Promise<void>[] = [];
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: LinkedContext,
     private readonly serverOrigin: string = gameServerOrigin,
   ) {
     super({ prefs: undefined, name: '', points: 0 });
@@ -103,8 +101,8 @@ export class Home extends ScreenState<HomeFields> {
   }
 
   openChangeName(): void {
-    const { platform } = this.ctx;
-    this.ctx.nav.push((nav) => createChangeNameScreen({ platform, nav }));
+    const { ctx } = this;
+    ctx.nav.push(() => ctx.links.changeName(ctx));
   }
 
   openHelp(): void {
@@ -121,9 +119,9 @@ export class Home extends ScreenState<HomeFields> {
 
   /** The "1vs1" card: the online screen gets the open store, and deals with a missing network itself. */
   openClassicOnline(): void {
-    const { platform } = this.ctx;
+    const { ctx } = this;
     const prefs = this.state.prefs;
-    this.ctx.nav.push((nav) => createClassicOnlineScreen({ platform, nav }, prefs));
+    ctx.nav.push(() => ctx.links.classicOnline(ctx, prefs));
   }
 }
 
@@ -204,7 +202,7 @@ function HomeView({ state }: { state: Home }) {
   );
 }
 
-export function createHome(ctx: AppContext): Screen {
+export function createHome(ctx: LinkedContext): Screen {
   const state = new Home(ctx);
   state.connectivityChecked.catch((error: unknown) => console.error(error));
   state.loaded.catch((error: unknown) => console.error(error));
