@@ -11,7 +11,8 @@ import { chainFieldLabel, counterText, kChainPointRule, type PointRule } from '.
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
+import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
 export const kNoReplyBonus = 5;
@@ -94,8 +95,9 @@ export function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay text={s.displayText} size={48} letterSpacing={4} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} />
       <AnswerField
+        look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}
         value={s.answerController}

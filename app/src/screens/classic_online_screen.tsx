@@ -17,14 +17,7 @@ import {
 } from './base/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail } from '../utilities/words';
-import {
-  MatchAnswerField,
-  MatchBackdrop,
-  PlayerCards,
-  TurnBar,
-  TurnWord,
-  WaitingView,
-} from './base/online_match_view';
+import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 
 export interface ClassicOnlineFields extends OnlineMatchFields {
@@ -115,25 +108,13 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
           onLeave={() => state.returnHomePage()}
         />
       ) : (
-        <>
-          <PlayerCards
-            myName={s.myName ?? ''}
-            myScore={s.myScore}
-            opponentName={s.opponentName}
-            opponentScore={s.opponentScore}
-          />
-          <TurnBar secondsLeft={s.secondsLeft} />
-          <TurnWord text={s.currentText ?? 'Đang đợi đối thủ'} myTurn={s.isAnswer} />
-          <MatchAnswerField
-            label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
-            prefix={s.currentTail}
-            value={s.answerController}
-            enabled={s.isAnswer}
-            focusRequest={s.answerFocus}
-            onChange={(text) => state.setAnswer(text)}
-            onSubmit={(text) => void state.checkText(text)}
-          />
-        </>
+        <OnlinePlayView
+          screen={state}
+          fields={s}
+          word={s.currentText ?? 'Đang đợi đối thủ'}
+          label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
+          prefix={s.currentTail}
+        />
       )}
     </MatchBackdrop>
   );

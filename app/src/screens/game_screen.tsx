@@ -16,7 +16,8 @@ import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game
 import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
-import { AnswerField, GameBackdrop, WordDisplay } from './base/offline_game_view';
+import { GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
 export interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
@@ -185,8 +186,9 @@ export function GameScreenView({ state }: { state: GameScreen }) {
           </span>
         </button>
       </div>
-      <WordDisplay text={s.displayText} size={57} letterSpacing={8} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} />
       <AnswerField
+        look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}
         value={s.answerController}

@@ -12,7 +12,8 @@ import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './base/offline_game_view';
+import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
 /** The string's code points in a uniformly random order (Fisher–Yates). */
 export function shuffled(text: string, random: RandomSource): string {
@@ -109,8 +110,9 @@ export function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen })
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
       <AnswerField
+        look="offline"
         label="Nhập từ có nghĩa"
         value={s.answerController}
         onChange={(text) => state.setAnswer(text)}

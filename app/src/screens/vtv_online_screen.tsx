@@ -17,14 +17,7 @@ import {
 } from './base/online_match';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getTail } from '../utilities/words';
-import {
-  MatchAnswerField,
-  MatchBackdrop,
-  PlayerCards,
-  TurnBar,
-  TurnWord,
-  WaitingView,
-} from './base/online_match_view';
+import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 
@@ -130,24 +123,13 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
           onLeave={() => state.leave()}
         />
       ) : (
-        <>
-          <PlayerCards
-            myName={s.myName ?? ''}
-            myScore={s.myScore}
-            opponentName={s.opponentName}
-            opponentScore={s.opponentScore}
-          />
-          <TurnBar secondsLeft={s.secondsLeft} />
-          <TurnWord text={shown} myTurn={s.isAnswer} letters={s.isAnswer} />
-          <MatchAnswerField
-            label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
-            value={s.answerController}
-            enabled={s.isAnswer}
-            focusRequest={s.answerFocus}
-            onChange={(text) => state.setAnswer(text)}
-            onSubmit={(text) => void state.checkText(text)}
-          />
-        </>
+        <OnlinePlayView
+          screen={state}
+          fields={s}
+          word={shown}
+          letters={s.isAnswer}
+          label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
+        />
       )}
     </MatchBackdrop>
   );

@@ -152,6 +152,8 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
   protected abstract readonly timeOutReason: string;
   /** Shows the result screen in place of the whole stack. */
   protected abstract showResult(win: boolean, winnerName: string, reason: string): void;
+  /** Judges this player's submitted answer; see `judge`. */
+  abstract checkText(typed: string): Promise<void>;
 
   protected patch(fields: Partial<OnlineMatchFields>): void {
     this.setState(fields as Partial<S>);
