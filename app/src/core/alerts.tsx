@@ -52,7 +52,7 @@ function buttonStyle(button: AlertButton, single: boolean): CSSProperties {
 }
 
 /** The dialog drawn for one alert. Taps on the overlay do nothing. */
-export function AlertDialog({ spec }: { spec: AlertSpec }) {
+function AlertDialog({ spec }: { spec: AlertSpec }) {
   const titleId = useId();
   const descriptionId = useId();
   const dialog = useRef<HTMLDivElement>(null);

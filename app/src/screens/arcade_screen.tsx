@@ -15,9 +15,9 @@ import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
-export const kNoReplyBonus = 5;
+const kNoReplyBonus = 5;
 
-export type ArcadeScreenFields = CountdownGameFields;
+type ArcadeScreenFields = CountdownGameFields;
 
 export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
   protected readonly pointRule: PointRule = kChainPointRule;
@@ -82,7 +82,7 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
   }
 }
 
-export function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
+function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (

@@ -22,7 +22,7 @@ export function nameErrorText(text: string, focused: boolean): string | undefine
   return undefined;
 }
 
-export interface ChangeNameFields {
+interface ChangeNameFields {
   readonly prefs: SettingsStore | undefined;
   readonly focused: boolean;
   /** The message as computed at the last redraw; typing alone does not redraw. */
@@ -38,10 +38,6 @@ export class ChangeNameScreen extends ScreenState<ChangeNameFields> {
   constructor(private readonly ctx: AppContext) {
     super({ prefs: undefined, focused: false, errorText: undefined });
     this.loaded = this._initShare();
-  }
-
-  get nameText(): string {
-    return this.text;
   }
 
   /** Redraws, recomputing the message from the current text and focus. */

@@ -20,7 +20,7 @@ import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 
-export interface ClassicOnlineFields extends OnlineMatchFields {
+interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;
 }
 

@@ -19,13 +19,13 @@ import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities
 import { GameBackdrop } from './base/offline_game_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
-export interface GameScreenFields extends OfflineGameFields {
+interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
   readonly lives: number;
 }
 
 /** Bonus for a word the machine cannot answer. */
-export const kTooHardBonus = 5;
+const kTooHardBonus = 5;
 const kLives = 3;
 
 type WrongAnswer = 'rule' | 'nonWord';
@@ -155,7 +155,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   }
 }
 
-export function GameScreenView({ state }: { state: GameScreen }) {
+function GameScreenView({ state }: { state: GameScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (

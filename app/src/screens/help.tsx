@@ -2,13 +2,13 @@ import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
 
-export const kHelpVersion = '3.1';
+const kHelpVersion = '3.1';
 
 /**
  * The help cards in page order, each at least `height` × the screen height H tall. The first starts
  * 10 from the top and each next one 10 below the one above it.
  */
-export const kHelpCards = [
+const kHelpCards = [
   {
     key: 'version',
     height: 0.1,

@@ -36,7 +36,7 @@ export function identityOf(device: DeviceIdentity): string | undefined {
   }
 }
 
-export interface SplashScreenFields {
+interface SplashScreenFields {
   /** The open settings store; undefined until the opening steps have finished. */
   readonly prefs: SettingsStore | undefined;
   /** '' at first; then the platform identity, or undefined when the platform gave none. */

@@ -38,7 +38,7 @@ export function compare2Word(typed: string, answer: string): boolean {
   return letters(typed) === letters(answer);
 }
 
-export type VirEvovuZoruScreenFields = CountdownGameFields;
+type VirEvovuZoruScreenFields = CountdownGameFields;
 
 export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFields> {
   protected readonly pointRule: PointRule = kUnscramblePointRule;
@@ -98,7 +98,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
   }
 }
 
-export function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
+function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
   const s = useScreenState(state);
   return (
     <GameBackdrop>

@@ -22,9 +22,9 @@ import type { LinkedContext } from './base/screen_links';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
 
 /** Points that win the match. */
-export const kWinningScore = 3;
+const kWinningScore = 3;
 
-export interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
+interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
   /** The word this player has to find on its turn; absent while none is drawn. */
   readonly puzzle: string | undefined;
   /** Its letters shuffled, "/" between each two. */

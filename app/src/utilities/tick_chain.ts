@@ -1,5 +1,5 @@
 /** Length of one countdown step. */
-export const kTickMs = 1000;
+const kTickMs = 1000;
 
 /**
  * A countdown as a chain of one-shot timers: each tick does its work and then arms the next one
@@ -18,11 +18,6 @@ export class TickChain {
       this.handle = undefined;
       this.onTick();
     }, kTickMs);
-  }
-
-  /** True while a timer is pending. */
-  get pending(): boolean {
-    return this.handle !== undefined;
   }
 
   cancel(): void {

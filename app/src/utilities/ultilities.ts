@@ -92,7 +92,7 @@ const kCharsetNames: Readonly<Record<string, Charset>> = {
 };
 
 /** The charset named by a Content-Type header; ISO-8859-1 when it names none we know. */
-export function charsetOf(contentType: string | undefined): Charset {
+function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

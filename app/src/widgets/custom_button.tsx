@@ -1,4 +1,4 @@
-export interface CustomButtonProps {
+interface CustomButtonProps {
   /** Empty space at the left and right (20 or 0 in the app). */
   readonly horizontalMargin: number;
   readonly backgroundColor: string;

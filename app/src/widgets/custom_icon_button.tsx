@@ -1,6 +1,6 @@
 import { MdiIcon } from '../core/icons';
 
-export interface CustomIconButtonProps {
+interface CustomIconButtonProps {
   /** Material Design Icons code point of the icon before the label. */
   readonly icon: number;
   readonly backgroundColor: string;

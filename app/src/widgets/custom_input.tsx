@@ -10,7 +10,7 @@ const kEnabledBorder = border('rgba(255, 255, 255, 0.6)');
 const kFocusedBorder = border('#FFFFFF', 3);
 const kErrorBorder = border('#FF5252');
 
-export interface CustomInputProps {
+interface CustomInputProps {
   /** Floating label of the field. */
   readonly label: string;
   readonly onFocusChange?: (hasFocus: boolean) => void;

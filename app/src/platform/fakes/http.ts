@@ -5,7 +5,7 @@ import type { HttpClient, HttpResponse } from '../types';
  * Tests talk real HTTP to local servers (node:http), so the fake platform's client is the fetch
  * client itself; this records the requests made through it as well.
  */
-export class RecordingHttp implements HttpClient {
+class RecordingHttp implements HttpClient {
   readonly requests: { method: string; url: string; headers: Record<string, string>; body?: string }[] = [];
   private readonly inner = createFetchHttp();
 

@@ -36,7 +36,7 @@ export interface OfflineGameFields extends AdFields {
 export const kLoadingText = 'loading text';
 
 /** The game-over alert of the offline modes: no picture, a home and a refresh button, 62 wide each. */
-export function gameOverAlert(
+function gameOverAlert(
   title: string,
   description: string,
   onHome: () => void,
@@ -165,9 +165,9 @@ export interface CountdownGameFields extends OfflineGameFields {
 }
 
 /** Length of a game of the timed and unscramble modes. */
-export const kGameSeconds = 90;
+const kGameSeconds = 90;
 /** Skips per game. */
-export const kSkipsPerGame = 3;
+const kSkipsPerGame = 3;
 
 /** The fields of a 90-second mode when its screen opens. */
 export function initialCountdownFields(): CountdownGameFields {
@@ -212,11 +212,6 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
     this._createInterstitialAd();
     this.newGame();
     void this._initShare();
-  }
-
-  /** True while the clock runs. */
-  get timerPending(): boolean {
-    return this.timer.pending;
   }
 
   newGame(): void {

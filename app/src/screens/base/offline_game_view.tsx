@@ -24,7 +24,7 @@ export function GameBackdrop({ children }: { children: ReactNode }) {
   );
 }
 
-export interface CountdownRowsProps {
+interface CountdownRowsProps {
   readonly score: string;
   readonly skipsLeft: string;
   readonly clockText: string;

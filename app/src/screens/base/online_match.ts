@@ -14,11 +14,11 @@ import type { LinkedContext } from './screen_links';
 /** Seconds of one turn. */
 export const kTurnSeconds = 20;
 /** Points taken from the total when a match starts. */
-export const kStake = 10;
+const kStake = 10;
 /** Points given back on a win: the stake and as much again. */
-export const kPrize = 20;
+const kPrize = 20;
 /** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
-export const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
+const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
 
 /**
  * The answer text: `{"room":R, "word": W}`, members in this order and with this spacing; every
@@ -50,7 +50,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * dropped (undefined); a missing opponent name shows as empty; only the JSON boolean true makes this
  * player the first to answer.
  */
-export function readPlay(payload: unknown): PlayMessage | undefined {
+function readPlay(payload: unknown): PlayMessage | undefined {
   if (!isRecord(payload) || !isRecord(payload.word)) return undefined;
   const { text, tail } = payload.word;
   if (typeof text !== 'string' || typeof tail !== 'string') return undefined;
@@ -60,7 +60,7 @@ export function readPlay(payload: unknown): PlayMessage | undefined {
 }
 
 /** Reads "end": won only on the JSON boolean true; "word" as text ("" when it is not text). */
-export function readEnd(payload: unknown): { readonly win: boolean; readonly word: string } {
+function readEnd(payload: unknown): { readonly win: boolean; readonly word: string } {
   if (!isRecord(payload)) return { win: false, word: '' };
   return { win: payload.win === true, word: typeof payload.word === 'string' ? payload.word : '' };
 }

@@ -15,7 +15,7 @@ const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 /** The turn colour: the word in play while it is this player's turn, the bar's fill, the titles. */
 const kTurnColor = '#37EBBB';
 
-export interface MatchBackdropProps {
+interface MatchBackdropProps {
   /** The strip at the top (the word-chain screen only). */
   readonly banner?: ReactNode;
   /** The play view lies over the circles picture, fitted to its height. */
@@ -44,7 +44,7 @@ export function MatchBackdrop({ banner, circles, children }: MatchBackdropProps)
   );
 }
 
-export interface WaitingViewProps {
+interface WaitingViewProps {
   readonly title: string;
   readonly hint: string;
   readonly onLeave: () => void;
@@ -126,7 +126,7 @@ function TurnBar({ secondsLeft }: { secondsLeft: number }) {
   );
 }
 
-export interface OnlinePlayViewProps {
+interface OnlinePlayViewProps {
   readonly screen: OnlineMatchScreen<OnlineMatchFields>;
   /** The screen's fields as last drawn. */
   readonly fields: OnlineMatchFields;
@@ -182,7 +182,7 @@ export function OnlinePlayView({
   );
 }
 
-export interface ResultViewProps {
+interface ResultViewProps {
   readonly title: string;
   /** The line under the title ("Bạn đã hoàn thành cuộc chơi!"), when shown. */
   readonly intro?: string;

@@ -25,12 +25,12 @@ export interface VTVOnlineFinishParams {
   readonly winnerName: string;
 }
 
-export interface OnlineResultFields {
+interface OnlineResultFields {
   readonly interstitialAd: InterstitialAd | undefined;
 }
 
 /** True on the seconds 0, 3, ..., 57 of the minute: the press that offers the full-screen ad. */
-export function isAdSecond(now: Date): boolean {
+function isAdSecond(now: Date): boolean {
   return now.getSeconds() % 3 === 0;
 }
 

@@ -8,9 +8,9 @@ import { kWordInputAttributes } from '../../widgets/custom_input';
 import './word_views.css';
 
 /** The offline game screens or the online match screens. */
-export type GameLook = 'offline' | 'online';
+type GameLook = 'offline' | 'online';
 
-export interface WordDisplayProps {
+interface WordDisplayProps {
   readonly look: GameLook;
   readonly text: string;
   /** Font size before scaling down; the look's own size when not given. */
@@ -67,7 +67,7 @@ export function WordDisplay({
   );
 }
 
-export interface AnswerFieldProps {
+interface AnswerFieldProps {
   /** Offline: the label floats inside the outline. Online: the label stands above it. */
   readonly look: GameLook;
   readonly label: string;

@@ -10,7 +10,7 @@ import { ModeCarousel, type ModeCard } from './custom_stack';
 import { Leader } from './leader';
 import './home.css';
 
-export interface HomeFields {
+interface HomeFields {
   /** The open settings store; undefined until loaded. */
   readonly prefs: SettingsStore | undefined;
   /** '' until loaded; then the stored name, or undefined when none is stored. */
