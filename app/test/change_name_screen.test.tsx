@@ -33,7 +33,7 @@ async function openRename(bed: ReturnType<typeof testBed>): Promise<ChangeNameSc
     const s = state;
     return { render: () => null, dispose: () => s.dispose() };
   });
-  await state!.loaded;
+  await settle();
   return state!;
 }
 

@@ -4,16 +4,13 @@ import { jsonAnswer, ScriptedHttp } from '../src/platform/fakes/http';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError, type RealtimeService, type RealtimeSocket } from '../src/platform/types';
 import { chipText, Home } from '../src/screens/home/home';
-import { settle, testBed } from './support/screens';
+import { idle, settle, testBed } from './support/screens';
 
 const origin = 'http://game.test';
 
 async function openHome(bed: ReturnType<typeof testBed>): Promise<Home> {
   const state = new Home(bed.ctx, origin);
-  await state.loaded;
-  await state.connectivityChecked;
-  await settle();
-  await Promise.all(state.uploads);
+  await idle();
   return state;
 }
 
@@ -29,7 +26,7 @@ describe('home screen', () => {
     const fresh = testBed({ connectivity: new FakeConnectivity('none') });
     const state = new Home(fresh.ctx, origin);
     expect(chipText(state.state)).toBe(' 0');
-    await state.loaded;
+    await idle();
     expect(chipText(state.state)).toBe('Đổi tên 0');
 
     const named = testBed({ settings: new FakeSettings({ name: 'Lan', point: 120 }) });
@@ -103,8 +100,8 @@ describe('home screen', () => {
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
     const state = new Home(bed.ctx, origin);
     bed.connectivity.emit('wifi');
-    await state.loaded;
-    await settle();
+    await idle();
+    expect(state.state.prefs).toBe(bed.settings); // loaded by now, after the report
     expect(bed.http.requests).toHaveLength(0);
   });
 
@@ -122,8 +119,7 @@ describe('home screen', () => {
     const bed = testBed();
     const state = new Home(bed.ctx, origin);
     state.dispose();
-    await state.connectivityChecked;
-    await settle();
+    await idle();
     expect(bed.http.requests).toHaveLength(0);
   });
 
@@ -160,7 +156,7 @@ describe('the 1vs1 card', () => {
     };
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
     const state = new Home({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
-    await state.loaded;
+    await idle();
     state.openClassicOnline();
     expect(bed.stack()).toEqual(['screen']);
     await settle();

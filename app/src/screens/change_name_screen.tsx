@@ -33,11 +33,10 @@ interface ChangeNameFields {
 export class ChangeNameScreen extends ScreenState<ChangeNameFields> {
   /** The field's text (`_nameController`); kept outside the drawn fields, as typing does not redraw. */
   private text = '';
-  readonly loaded: Promise<void>;
 
   constructor(private readonly ctx: AppContext) {
     super({ prefs: undefined, focused: false, errorText: undefined });
-    this.loaded = this._initShare();
+    void this._initShare();
   }
 
   /** Redraws, recomputing the message from the current text and focus. */

@@ -25,7 +25,7 @@ interface ClassicOnlineFields extends OnlineMatchFields {
 }
 
 export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> {
-  readonly ads: ScreenAds;
+  private readonly ads: ScreenAds;
   protected readonly timeOutReason = 'Hết thời gian';
 
   /**

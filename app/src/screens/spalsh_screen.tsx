@@ -48,7 +48,10 @@ interface SplashScreenFields {
  * identity stored under "device".
  */
 export class SplashScreen extends ScreenState<SplashScreenFields> {
-  /** Settles when the opening steps have run to their end (rejects if one failed unexpectedly). */
+  /**
+   * Settles when the opening steps have run to their end (rejects if one failed unexpectedly).
+   * "Bắt đầu" waits for it, and the screen's maker logs its failure.
+   */
   readonly opening: Promise<void>;
 
   constructor(private readonly ctx: AppContext) {

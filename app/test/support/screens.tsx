@@ -86,3 +86,11 @@ export function testBed(
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/**
+ * Waits one turn of the event loop. The in-memory fakes (settings, connectivity, scripted HTTP)
+ * answer within microtasks, so by then every chain of work they started has run to its end.
+ */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -123,7 +123,7 @@ const ignore = (): void => {};
  * submission or the turn's time-out is ignored — the judgement decides the turn.
  */
 export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends ScreenState<S> {
-  socket: RealtimeSocket | undefined;
+  private socket: RealtimeSocket | undefined;
   private decided = false;
   protected judging = false;
   /** Counts the turns; a judgement that outlives its turn is dropped. */

@@ -40,7 +40,7 @@ function isAdSecond(now: Date): boolean {
  * builds the next match screen, which "Chơi lại" puts in place of the whole stack.
  */
 export abstract class OnlineResultScreen extends ScreenState<OnlineResultFields> {
-  readonly ads: ScreenAds;
+  private readonly ads: ScreenAds;
   private leaving = false;
 
   protected constructor(

@@ -32,11 +32,8 @@ export function chipText({ name, points }: Pick<HomeFields, 'name' | 'points'>):
  * network and the settings say an upload is due.
  */
 export class Home extends ScreenState<HomeFields> {
-  /** Settle when the opening steps have finished; for tests and for nothing else. */
-  readonly connectivityChecked: Promise<void>;
-  readonly loaded: Promise<void>;
-  /** The uploads started by this screen, in order (each settles when its answer was handled). */
-  readonly uploads: Promise<void>[] = [];
+  /** Settles once the settings are read; the opening connection type waits for it. */
+  private readonly loaded: Promise<void>;
 
   constructor(
     private readonly ctx: LinkedContext,
@@ -47,7 +44,10 @@ export class Home extends ScreenState<HomeFields> {
     const unsubscribe = ctx.platform.connectivity.onChange((type) => this._updateConnectionStatus(type));
     this.onDispose(unsubscribe);
     this.loaded = this._initShare();
-    this.connectivityChecked = this.initConnectivity(checked);
+    // An unexpected failure ends its opening step with one console line; the screen stays as it is.
+    for (const step of [this.loaded, this.initConnectivity(checked)]) {
+      step.catch((error: unknown) => console.error(error));
+    }
   }
 
   /**
@@ -55,7 +55,7 @@ export class Home extends ScreenState<HomeFields> {
    * web both arrive within microtasks of each other, and an answer that came first would otherwise
    * lose the opening upload.
    */
-  async initConnectivity(checked: Promise<ConnectivityType>): Promise<void> {
+  private async initConnectivity(checked: Promise<ConnectivityType>): Promise<void> {
     let type: ConnectivityType;
     try {
       type = await checked;
@@ -80,13 +80,11 @@ export class Home extends ScreenState<HomeFields> {
       const needUpdate = await prefs.getBool(kNeedUpdateKey);
       if (needUpdate === false) return;
       const deviceID = await prefs.getString(kDeviceKey);
-      this.uploads.push(
-        postUpdate(prefs, name, deviceID, points, {
-          http: this.ctx.platform.http,
-          log: this.ctx.platform.log,
-          origin: this.serverOrigin,
-        }),
-      );
+      void postUpdate(prefs, name, deviceID, points, {
+        http: this.ctx.platform.http,
+        log: this.ctx.platform.log,
+        origin: this.serverOrigin,
+      });
     } catch {
       // The next connectivity report tries again.
     }
@@ -203,8 +201,5 @@ function HomeView({ state }: { state: Home }) {
 }
 
 export function createHome(ctx: LinkedContext): Screen {
-  const state = new Home(ctx);
-  state.connectivityChecked.catch((error: unknown) => console.error(error));
-  state.loaded.catch((error: unknown) => console.error(error));
-  return screenOf(state, HomeView);
+  return screenOf(new Home(ctx), HomeView);
 }
