@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent } from
 import type { AlertButton, AlertSpec } from './alert_types';
 import { kMdi, MdiIcon } from './icons';
 import type { Navigator } from './navigation';
+import './alerts.css';
 
 /** Shared by the three alert styles. */
 const kDialogColor = '#2C1E68';

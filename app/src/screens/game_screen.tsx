@@ -171,7 +171,7 @@ function GameScreenView({ state }: { state: GameScreen }) {
         >
           <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
         </button>
-        <output className="zanpo-game-score" aria-label="Score" style={{ fontSize: 29.5, fontWeight: 900 }}>
+        <output className="zanpo-game-score" aria-label="Score">
           {counterText(s.score)}
         </output>
         <button

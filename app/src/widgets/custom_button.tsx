@@ -1,3 +1,5 @@
+import './custom_button.css';
+
 interface CustomButtonProps {
   /** Empty space at the left and right (20 or 0 in the app). */
   readonly horizontalMargin: number;

@@ -1,4 +1,5 @@
 import { useId, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
+import './custom_input.css';
 
 /** The outline border of the name field: corners of radius 10, a line of `color` and `width` (2). */
 export function border(color: string, width = 2): CSSProperties {
