@@ -9,14 +9,14 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
+import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
-import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getHead, getTail } from '../utilities/words';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 

@@ -13,9 +13,9 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
 import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
-import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, getHead, getTail, syllableCount } from '../utilities/words';
+import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop } from './base/offline_game_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 

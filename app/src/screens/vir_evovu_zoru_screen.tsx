@@ -9,9 +9,9 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import type { RandomSource } from '../platform/types';
 import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
-import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling } from '../utilities/words';
+import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 

@@ -9,14 +9,14 @@
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
+import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { canonicalSpelling, getTail } from '../utilities/words';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
-import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, getTail } from '../utilities/words';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 import { compare2Word, vuaShuffle } from './vir_evovu_zoru_screen';
