@@ -10,7 +10,7 @@ import type { AdSize, AdsService, BannerAd, BannerListener, InterstitialAd, Logg
 export const kFullBannerSize: AdSize = { width: 468, height: 60 };
 
 /** Height of the banner strip at the top of a game screen. */
-export const kBannerStripHeight = 52;
+const kBannerStripHeight = 52;
 
 const sharedListeners = new WeakMap<Logger, BannerListener>();
 
@@ -46,7 +46,7 @@ export const AdHelper = {
 };
 
 /** What a screen's ad holder needs from the platform. */
-export interface AdPlatform {
+interface AdPlatform {
   readonly ads: AdsService;
   readonly log: Logger;
 }

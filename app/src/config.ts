@@ -4,7 +4,7 @@
  * the unscramble server the same host on port 9995 with the app's own scheme.
  */
 
-export interface ServerOrigins {
+interface ServerOrigins {
   readonly gameServerOrigin: string;
   readonly unscrambleServerOrigin: string;
 }

@@ -10,12 +10,12 @@ import { buildRoutes } from './routes';
 import { openDB } from './utilities/word_db';
 import './core/app.css';
 
-export const kInitialRoute: RouteName = 'splashScreen';
+const kInitialRoute: RouteName = 'splashScreen';
 
 /** When start-up opens the dictionary: after the first screen has had the network to itself. */
 const kDictionaryWarmUpMs = 1000;
 
-export interface MyAppProps {
+interface MyAppProps {
   readonly platform: Platform;
   readonly nav: Navigator;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNameScreenState, nameErrorText } from '../src/screens/change_name_screen';
+import { ChangeNameScreen, nameErrorText } from '../src/screens/change_name_screen';
 import { settle, testBed } from './support/screens';
 
 describe('name validation', () => {
@@ -26,14 +26,14 @@ describe('name validation', () => {
   });
 });
 
-async function openRename(bed: ReturnType<typeof testBed>): Promise<ChangeNameScreenState> {
-  let state: ChangeNameScreenState | undefined;
+async function openRename(bed: ReturnType<typeof testBed>): Promise<ChangeNameScreen> {
+  let state: ChangeNameScreen | undefined;
   bed.nav.push(() => {
-    state = new ChangeNameScreenState(bed.ctx);
+    state = new ChangeNameScreen(bed.ctx);
     const s = state;
     return { render: () => null, dispose: () => s.dispose() };
   });
-  await state!.loaded;
+  await settle();
   return state!;
 }
 
@@ -85,7 +85,7 @@ describe('change name screen', () => {
     await state.changeName();
     expect(bed.settings.writes).toEqual([]);
 
-    const early = new ChangeNameScreenState(bed.ctx);
+    const early = new ChangeNameScreen(bed.ctx);
     early.onNameChanged('Lan');
     await early.changeName();
     expect(bed.settings.writes).toEqual([]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArcadeScreenState } from '../src/screens/arcade_screen';
-import { VirEvovuZoruScreenState } from '../src/screens/vir_evovu_zoru_screen';
-import { counterText, type CountdownGameState, type CountdownGameFields } from '../src/utilities/game_rules';
+import { ArcadeScreen } from '../src/screens/arcade_screen';
+import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
+import type { CountdownGameFields, CountdownGameScreen } from '../src/screens/base/offline_game';
+import { counterText } from '../src/utilities/game_rules';
 import {
   alerts,
   isHome,
@@ -14,11 +15,11 @@ import {
   type WorldOptions,
 } from './support/offline_game';
 
-type Countdown = CountdownGameState<CountdownGameFields>;
+type Countdown = CountdownGameScreen<CountdownGameFields>;
 
 const modes: [string, (w: OfflineWorld) => Countdown, string][] = [
-  ['timed', (w) => new ArcadeScreenState(w.ctx), 'Trò chơi Nhập vai kết thúc!'],
-  ['unscramble', (w) => new VirEvovuZoruScreenState(w.ctx), 'Trò chơi Zir ezude Dede kết thúc!'],
+  ['timed', (w) => new ArcadeScreen(w.ctx), 'Trò chơi Nhập vai kết thúc!'],
+  ['unscramble', (w) => new VirEvovuZoruScreen(w.ctx), 'Trò chơi Zir ezude Dede kết thúc!'],
 ];
 
 async function start<T extends Countdown>(
@@ -106,7 +107,7 @@ describe.each(modes)('%s mode: clock and skips', (_name, make, title) => {
 });
 
 describe('timed mode', () => {
-  const make = (w: OfflineWorld) => new ArcadeScreenState(w.ctx);
+  const make = (w: OfflineWorld) => new ArcadeScreen(w.ctx);
 
   it('scores an accepted word once the machine has answered it, 5 when it cannot; wrong answers only empty the field', async () => {
     const { game } = await start(make);
@@ -164,7 +165,7 @@ describe('timed mode', () => {
 });
 
 describe('unscramble mode', () => {
-  const make = (w: OfflineWorld) => new VirEvovuZoruScreenState(w.ctx);
+  const make = (w: OfflineWorld) => new VirEvovuZoruScreen(w.ctx);
 
   it('shows the hidden word shuffled: no space, a "/" between letters, the same letters', async () => {
     const { game } = await start(make);

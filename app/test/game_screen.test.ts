@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameScreenState } from '../src/screens/game_screen';
+import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
 import {
   alerts,
@@ -13,36 +13,36 @@ import {
   type WorldOptions,
 } from './support/offline_game';
 
-async function start(options?: WorldOptions): Promise<{ world: OfflineWorld; game: GameScreenState }> {
+async function start(options?: WorldOptions): Promise<{ world: OfflineWorld; game: GameScreen }> {
   const world = await makeWorld(options);
-  const game = openScreen(world.nav, () => new GameScreenState(world.ctx));
+  const game = openScreen(world.nav, () => new GameScreen(world.ctx));
   await settle();
   return { world, game };
 }
 
 /** The player types `typed` and submits it. */
-async function submit(game: GameScreenState, typed: string): Promise<void> {
+async function submit(game: GameScreen, typed: string): Promise<void> {
   game.setAnswer(typed);
   void game.checkText(typed);
   await settle();
 }
 
 /** From "bánh mì": "mì gói" has no reply, so +1, the too-hard alert, +5 and "bánh mì" again. */
-async function sixPoints(world: OfflineWorld, game: GameScreenState): Promise<void> {
+async function sixPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
   await submit(game, 'gói');
   press(world.nav, 'Continue');
   await settle();
 }
 
 /** From "bánh mì": "mì quảng" (+1), "lớn lao" (+2), too hard (+5), back at "bánh mì". */
-async function eightPoints(world: OfflineWorld, game: GameScreenState): Promise<void> {
+async function eightPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
   await submit(game, 'quảng');
   await submit(game, 'lao');
   press(world.nav, 'Continue');
   await settle();
 }
 
-const kRoutes: Record<number, (w: OfflineWorld, g: GameScreenState) => Promise<void>> = {
+const kRoutes: Record<number, (w: OfflineWorld, g: GameScreen) => Promise<void>> = {
   0: async () => {},
   20: async (w, g) => {
     await sixPoints(w, g);
@@ -63,7 +63,7 @@ const kRoutes: Record<number, (w: OfflineWorld, g: GameScreenState) => Promise<v
 };
 
 /** Three words the dictionary lacks: two wrong-answer alerts closed by their button, then game over. */
-async function loseAllLives(world: OfflineWorld, game: GameScreenState): Promise<void> {
+async function loseAllLives(world: OfflineWorld, game: GameScreen): Promise<void> {
   for (let i = 0; i < 2; i++) {
     await submit(game, 'zzz');
     press(world.nav, 'Continue');

@@ -3,17 +3,14 @@ import { FakeConnectivity } from '../src/platform/fakes/connectivity';
 import { jsonAnswer, ScriptedHttp } from '../src/platform/fakes/http';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError, type RealtimeService, type RealtimeSocket } from '../src/platform/types';
-import { chipText, HomeState } from '../src/screens/home/home';
-import { settle, testBed } from './support/screens';
+import { chipText, Home } from '../src/screens/home/home';
+import { idle, settle, testBed } from './support/screens';
 
 const origin = 'http://game.test';
 
-async function openHome(bed: ReturnType<typeof testBed>): Promise<HomeState> {
-  const state = new HomeState(bed.ctx, origin);
-  await state.loaded;
-  await state.connectivityChecked;
-  await settle();
-  await Promise.all(state.uploads);
+async function openHome(bed: ReturnType<typeof testBed>): Promise<Home> {
+  const state = new Home(bed.ctx, origin);
+  await idle();
   return state;
 }
 
@@ -27,9 +24,9 @@ function uploads(bed: ReturnType<typeof testBed>): unknown[] {
 describe('home screen', () => {
   it('shows a space and 0 before loading, the prompt or the name after', async () => {
     const fresh = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState(fresh.ctx, origin);
+    const state = new Home(fresh.ctx, origin);
     expect(chipText(state.state)).toBe(' 0');
-    await state.loaded;
+    await idle();
     expect(chipText(state.state)).toBe('Đổi tên 0');
 
     const named = testBed({ settings: new FakeSettings({ name: 'Lan', point: 120 }) });
@@ -101,10 +98,10 @@ describe('home screen', () => {
 
   it('a connected report before the settings are loaded starts no upload', async () => {
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState(bed.ctx, origin);
+    const state = new Home(bed.ctx, origin);
     bed.connectivity.emit('wifi');
-    await state.loaded;
-    await settle();
+    await idle();
+    expect(state.state.prefs).toBe(bed.settings); // loaded by now, after the report
     expect(bed.http.requests).toHaveLength(0);
   });
 
@@ -120,10 +117,9 @@ describe('home screen', () => {
 
   it('a connectivity answer after closing starts nothing', async () => {
     const bed = testBed();
-    const state = new HomeState(bed.ctx, origin);
+    const state = new Home(bed.ctx, origin);
     state.dispose();
-    await state.connectivityChecked;
-    await settle();
+    await idle();
     expect(bed.http.requests).toHaveLength(0);
   });
 
@@ -159,8 +155,8 @@ describe('the 1vs1 card', () => {
       },
     };
     const bed = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new HomeState({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
-    await state.loaded;
+    const state = new Home({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
+    await idle();
     state.openClassicOnline();
     expect(bed.stack()).toEqual(['screen']);
     await settle();

@@ -15,7 +15,7 @@ import { fakeAndroidBuild } from '../src/platform/fakes/device';
 import { RecordingLogger } from '../src/platform/fakes/log';
 import { createNativeBackButton, createNativeSystemUi } from '../src/platform/system_native';
 import { PlatformError } from '../src/platform/types';
-import { identityOf, kAndroidVersionText, SplashScreenState } from '../src/screens/spalsh_screen';
+import { identityOf, kAndroidVersionText, SplashScreen } from '../src/screens/spalsh_screen';
 import { settle, testBed } from './support/screens';
 
 type Listener = (info?: unknown) => void;
@@ -272,9 +272,9 @@ describe('device identity in the native shells', () => {
 
       const bed = testBed();
       const ctx = { platform: { ...bed.platform, device: service }, nav: bed.nav };
-      let splash: SplashScreenState | undefined;
+      let splash: SplashScreen | undefined;
       bed.nav.push(() => {
-        splash = new SplashScreenState(ctx);
+        splash = new SplashScreen(ctx);
         return { render: () => null, dispose: () => splash!.dispose() };
       });
       await splash!.opening;

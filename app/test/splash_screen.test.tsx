@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, fakeAndroidBuild } from '../src/platform/fakes/device';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError } from '../src/platform/types';
-import { identityOf, kAndroidVersionText, SplashScreenState } from '../src/screens/spalsh_screen';
+import { identityOf, kAndroidVersionText, SplashScreen } from '../src/screens/spalsh_screen';
 import { settle, testBed } from './support/screens';
 
 afterEach(() => {
@@ -10,10 +10,10 @@ afterEach(() => {
 });
 
 /** Opens the splash screen as the initial route of the bed's navigation stack. */
-function openSplash(bed: ReturnType<typeof testBed>): SplashScreenState {
-  let state: SplashScreenState | undefined;
+function openSplash(bed: ReturnType<typeof testBed>): SplashScreen {
+  let state: SplashScreen | undefined;
   bed.nav.push(() => {
-    state = new SplashScreenState(bed.ctx);
+    state = new SplashScreen(bed.ctx);
     const s = state;
     return { render: () => null, dispose: () => s.dispose() };
   });

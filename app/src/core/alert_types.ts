@@ -1,6 +1,6 @@
 /** What a screen gives to show one alert dialog (drawn by the alerts host in core/alerts). */
 
-export type AlertType = 'error' | 'success' | 'none';
+type AlertType = 'error' | 'success' | 'none';
 
 /** One of the three shared alert styles (utilities/constants). */
 export interface AlertStyle {

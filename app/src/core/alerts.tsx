@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent } from
 import type { AlertButton, AlertSpec } from './alert_types';
 import { kMdi, MdiIcon } from './icons';
 import type { Navigator } from './navigation';
+import './alerts.css';
 
 /** Shared by the three alert styles. */
 const kDialogColor = '#2C1E68';
@@ -52,7 +53,7 @@ function buttonStyle(button: AlertButton, single: boolean): CSSProperties {
 }
 
 /** The dialog drawn for one alert. Taps on the overlay do nothing. */
-export function AlertDialog({ spec }: { spec: AlertSpec }) {
+function AlertDialog({ spec }: { spec: AlertSpec }) {
   const titleId = useId();
   const descriptionId = useId();
   const dialog = useRef<HTMLDivElement>(null);

@@ -9,7 +9,7 @@ import type { Navigator, Route } from './navigation';
  * browser's back consumes the guard (a popstate), the app pops one route and puts the guard back if
  * routes remain. When the app itself gets down to one route, the guard is taken away again.
  */
-export function attachWebBack(nav: Navigator, win: Window): () => void {
+function attachWebBack(nav: Navigator, win: Window): () => void {
   const history = win.history;
   let guarded = false;
   let ignorePops = 0;

@@ -1,15 +1,13 @@
 import { darkSchemeFromSeed, kSeedColor, type AppColorScheme } from './app_colors';
 
-export { kSeedColor, type AppColorScheme } from './app_colors';
-
-export interface TextStyle {
+interface TextStyle {
   readonly fontSize: number;
   readonly fontWeight: number;
   /** Absent: the colour of the surrounding text. */
   readonly color?: string;
 }
 
-export type TextRole =
+type TextRole =
   | 'displayLarge'
   | 'displayMedium'
   | 'displaySmall'
@@ -21,7 +19,7 @@ export type TextRole =
   | 'bodySmall'
   | 'labelLarge';
 
-export interface ThemeData {
+interface ThemeData {
   readonly colorScheme: AppColorScheme;
   readonly primaryColor: string;
   readonly fontFamily: string;
@@ -29,7 +27,7 @@ export interface ThemeData {
 }
 
 /** Where the CSS class of a text role comes from: `text-display-large` for `displayLarge`. */
-export function textRoleClass(role: TextRole): string {
+function textRoleClass(role: TextRole): string {
   return `text-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
@@ -70,9 +68,6 @@ export const AppTheme = {
   get myThemeData(): ThemeData {
     return (theme ??= buildTheme(AppTheme.colorScheme));
   },
-  /** The background of the game, online, result and help screens: drawn over `gameScreenColor`. */
-  gameBackground: 'linear-gradient(to bottom, #1F1147, #362679)',
-  gameScreenColor: '#1F1147',
 } as const;
 
 /**

@@ -46,12 +46,7 @@ const glyphs: ReadonlyMap<number, string> = new Map([
   [kMdi.closeCircle, mdiCloseCircle],
 ]);
 
-/** The glyph's path, or undefined for a code point the table lacks. */
-export function mdiPath(codePoint: number): string | undefined {
-  return glyphs.get(codePoint);
-}
-
-export interface MdiIconProps {
+interface MdiIconProps {
   readonly codePoint: number;
   /** Edge length in CSS pixels; 24 unless given. */
   readonly size?: number;

@@ -20,7 +20,7 @@ export interface Screen {
 }
 
 /** Builds a new screen; called every time its route is opened. */
-export type ScreenBuilder = (nav: Navigator) => Screen;
+type ScreenBuilder = (nav: Navigator) => Screen;
 
 export interface Route {
   readonly id: number;

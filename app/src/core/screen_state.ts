@@ -1,9 +1,9 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import type { Screen } from './navigation';
 
 /**
  * Base of every screen's state class: plain fields changed only through `setState`, which notifies
- * the view. The class knows nothing of the DOM; its view subscribes with `useSyncExternalStore`.
+ * the view. The class knows nothing of the DOM; its view subscribes with `useScreenState`.
  */
 export abstract class ScreenState<S extends object> {
   private current: S;
@@ -49,6 +49,11 @@ export abstract class ScreenState<S extends object> {
     for (const step of release) step();
     this.listeners.clear();
   }
+}
+
+/** Subscribes a view to its screen's state: returns the current fields and redraws on every change. */
+export function useScreenState<S extends object>(state: ScreenState<S>): S {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 }
 
 /** The screen of a state and its view: draws the view of the state and disposes it with the route. */

@@ -20,8 +20,8 @@ export function demoAdsEnabled(env: Readonly<Record<string, unknown>>, search: s
   return asked === '1' || asked === 'true';
 }
 
-export const kDemoAdText = 'Quảng cáo';
-export const kDemoCloseLabel = 'Đóng quảng cáo';
+const kDemoAdText = 'Quảng cáo';
+const kDemoCloseLabel = 'Đóng quảng cáo';
 
 const later = (): Promise<void> => Promise.resolve().then(() => undefined);
 

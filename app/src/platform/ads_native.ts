@@ -49,7 +49,7 @@ export function adUnitIdsFromEnv(env: Readonly<Record<string, unknown>>): AdUnit
 }
 
 /** Raised by the unit id getters when the build sets no id for this platform. */
-export class MissingAdUnitError extends Error {
+class MissingAdUnitError extends Error {
   constructor(setting: string) {
     super(`No ad unit id: ${setting} is not set`);
     this.name = 'MissingAdUnitError';
@@ -84,13 +84,13 @@ const admobBridge: AdMobBridge = {
 };
 
 /** The plug-in's size for ours: the full banner unless the standard 320×50 banner is asked for. */
-export function bannerSizeOf(size: AdSize | undefined): BannerAdSize {
+function bannerSizeOf(size: AdSize | undefined): BannerAdSize {
   if (size && size.width === 320 && size.height === 50) return BannerAdSize.BANNER;
   return BannerAdSize.FULL_BANNER;
 }
 
 /** The error text of a plug-in failure (an AdMobError {code, message}, an Error, or anything). */
-export function adErrorOf(info: unknown): Error {
+function adErrorOf(info: unknown): Error {
   if (info instanceof Error) return info;
   if (typeof info === 'object' && info !== null) {
     const { message, code } = info as { message?: unknown; code?: unknown };

@@ -29,7 +29,7 @@ function text(info: Record<string, unknown>, key: string, required: boolean): st
  * Checks the plug-in's answer. The five fields the identity is made of must be text; the others
  * are informative and default to empty.
  */
-export function androidBuildOf(answer: NativeBuildInfo): AndroidBuild {
+function androidBuildOf(answer: NativeBuildInfo): AndroidBuild {
   if (typeof answer !== 'object' || answer === null) throw new PlatformError('No build record');
   const info = answer as Record<string, unknown>;
   const identityFields = new Set(['device', 'id', 'fingerprint', 'board', 'serialNumber']);

@@ -23,7 +23,7 @@ import type { AdsService, Platform } from './types';
 const buildEnv = (import.meta.env ?? {}) as Readonly<Record<string, unknown>>;
 
 /** The native shell the app runs in, or undefined in a browser. */
-export function nativeKind(platform: string = Capacitor.getPlatform()): NativeKind | undefined {
+function nativeKind(platform: string = Capacitor.getPlatform()): NativeKind | undefined {
   return platform === 'android' || platform === 'ios' ? platform : undefined;
 }
 

@@ -33,7 +33,7 @@ export function matchSocketOptions(options: RealtimeOptions = {}): Partial<Manag
  * meanwhile: a message followed at once by the close (the "end" that ends a match, then the result
  * screen) would be lost when both arrive in one read.
  */
-export const kCloseLingerMs = 250;
+const kCloseLingerMs = 250;
 
 class SocketIoConnection implements RealtimeSocket {
   private closed = false;

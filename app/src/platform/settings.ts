@@ -1,14 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { SettingsStore } from './types';
 
-/** The four keys of the player record; nothing else of the player is kept on the device. */
-export const kNameKey = 'name';
-export const kDeviceKey = 'device';
-export const kPointKey = 'point';
-export const kNeedUpdateKey = 'needUpdate';
-
-export type SettingsKey = typeof kNameKey | typeof kDeviceKey | typeof kPointKey | typeof kNeedUpdateKey;
-
 /** Raw string storage under the typed store: the Capacitor Preferences plug-in, or a map in tests. */
 export interface RawStorage {
   get(key: string): Promise<string | null>;

@@ -6,7 +6,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MemoryStorage, SqliteEngine, loadSqlite, type FileStorage } from './sqlite_engine.ts';
 
-export const WEB_DATABASES_PATH = '/databases';
+const WEB_DATABASES_PATH = '/databases';
 
 /** Beside the pool's own directory (which it manages wholly): one SHA-256 per file we wrote. */
 const DIGEST_DIRECTORY = '.zanpo-digests';

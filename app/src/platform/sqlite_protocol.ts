@@ -1,7 +1,7 @@
 /** Messages between the page (sqlite_web.ts) and the SQLite worker (sqlite.worker.ts). */
 import type { SqlRow, SqlValue } from './types.ts';
 
-export type StorageKind = 'opfs' | 'memory';
+type StorageKind = 'opfs' | 'memory';
 
 export interface StorageInfo {
   /** "opfs": files persist in the origin's private file system; "memory": for this page only. */

@@ -8,7 +8,7 @@ import type { SqlRow, SqlValue, SqliteDatabase, SqliteService } from './types.ts
 
 export type { StorageInfo, StoragePreference } from './sqlite_protocol.ts';
 
-export interface WebSqliteService extends SqliteService {
+interface WebSqliteService extends SqliteService {
   /** Where the files are kept and what the last write did (for diagnostics and tests). */
   info(): Promise<StorageInfo>;
 }
@@ -20,7 +20,7 @@ function startWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-export interface WebSqliteOptions {
+interface WebSqliteOptions {
   /** Defaults to "auto": OPFS where the pool can be had, else memory. */
   readonly storage?: StoragePreference;
   /**

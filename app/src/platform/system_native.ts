@@ -14,7 +14,7 @@ import type { NativeKind } from './device_native';
 import type { BackButtonService, SystemUiService } from './types';
 import { ZanpoNative, type ZanpoNativePlugin } from './zanpo_native';
 
-export interface NativeSystemDeps {
+interface NativeSystemDeps {
   readonly native: Pick<ZanpoNativePlugin, 'hideSystemBars' | 'lockPortrait'>;
   readonly statusBar: { hide(): Promise<void> };
   readonly orientation: { lock(options: { orientation: 'portrait' }): Promise<void> };
@@ -53,7 +53,7 @@ export function createNativeSystemUi(
   };
 }
 
-export interface BackButtonDeps {
+interface BackButtonDeps {
   addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;
 }

@@ -3,30 +3,23 @@
  * cost nothing, three skips per game, and an accepted word scores once the machine has answered it
  * (5 when the machine cannot).
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
-import {
-  chainFieldLabel,
-  counterText,
-  CountdownGameState,
-  initialCountdownFields,
-  kChainPointRule,
-  type CountdownGameFields,
-  type PointRule,
-} from '../utilities/game_rules';
+import { screenOf, useScreenState } from '../core/screen_state';
+import { chainFieldLabel, counterText, kChainPointRule, type PointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
+import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
-export const kNoReplyBonus = 5;
+const kNoReplyBonus = 5;
 
-export type ArcadeScreenFields = CountdownGameFields;
+type ArcadeScreenFields = CountdownGameFields;
 
-export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
+export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
   protected readonly pointRule: PointRule = kChainPointRule;
 
   constructor(ctx: AppContext) {
@@ -85,8 +78,8 @@ export class ArcadeScreenState extends CountdownGameState<ArcadeScreenFields> {
   }
 }
 
-export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
+  const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (
     <GameBackdrop>
@@ -98,8 +91,9 @@ export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay text={s.displayText} size={48} letterSpacing={4} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} />
       <AnswerField
+        look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}
         value={s.answerController}
@@ -113,7 +107,7 @@ export function ArcadeScreen({ state }: { state: ArcadeScreenState }) {
 }
 
 export function createArcadeScreen(ctx: AppContext): Screen {
-  const state = new ArcadeScreenState(ctx);
+  const state = new ArcadeScreen(ctx);
   state.open();
-  return screenOf(state, ArcadeScreen);
+  return screenOf(state, ArcadeScreenView);
 }

@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
-import { kNameKey, kNeedUpdateKey } from '../platform/settings';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
+import { kNameKey, kNeedUpdateKey } from '../models/settings_keys';
 import type { SettingsStore } from '../platform/types';
 import { CustomIconButton } from '../widgets/custom_icon_button';
 import { CustomInput } from '../widgets/custom_input';
@@ -23,7 +22,7 @@ export function nameErrorText(text: string, focused: boolean): string | undefine
   return undefined;
 }
 
-export interface ChangeNameFields {
+interface ChangeNameFields {
   readonly prefs: SettingsStore | undefined;
   readonly focused: boolean;
   /** The message as computed at the last redraw; typing alone does not redraw. */
@@ -31,18 +30,13 @@ export interface ChangeNameFields {
 }
 
 /** Lets the player choose their display name; "Thay đổi" stores it and marks the upload as due. */
-export class ChangeNameScreenState extends ScreenState<ChangeNameFields> {
+export class ChangeNameScreen extends ScreenState<ChangeNameFields> {
   /** The field's text (`_nameController`); kept outside the drawn fields, as typing does not redraw. */
   private text = '';
-  readonly loaded: Promise<void>;
 
   constructor(private readonly ctx: AppContext) {
     super({ prefs: undefined, focused: false, errorText: undefined });
-    this.loaded = this._initShare();
-  }
-
-  get nameText(): string {
-    return this.text;
+    void this._initShare();
   }
 
   /** Redraws, recomputing the message from the current text and focus. */
@@ -93,8 +87,8 @@ export class ChangeNameScreenState extends ScreenState<ChangeNameFields> {
   }
 }
 
-function ChangeNameView({ state }: { state: ChangeNameScreenState }) {
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function ChangeNameView({ state }: { state: ChangeNameScreen }) {
+  const fields = useScreenState(state);
   return (
     <main className="change-name">
       <div className="change-name-header">
@@ -128,6 +122,6 @@ function ChangeNameView({ state }: { state: ChangeNameScreenState }) {
 }
 
 export function createChangeNameScreen(ctx: AppContext): Screen {
-  const state = new ChangeNameScreenState(ctx);
+  const state = new ChangeNameScreen(ctx);
   return screenOf(state, ChangeNameView);
 }

@@ -4,44 +4,35 @@
  * of the word before it. Breaking the rule, a word the dictionary does not know or running out of
  * time loses; a valid word that no word can follow wins at once. The match stakes 10 points.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip, ScreenAds } from '../ad_helper';
-import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
-import {
-  kInitialMatchFields,
-  OnlineMatchState,
-  type OnlineMatchFields,
-  type PlayMessage,
-} from '../utilities/online_match';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
-import { createOnlineFinishScreen } from './classic_online_finish_screen';
 import {
-  MatchAnswerField,
-  MatchBackdrop,
-  PlayerCards,
-  TurnBar,
-  TurnWord,
-  WaitingView,
-} from './online_match_view';
+  kInitialMatchFields,
+  OnlineMatchScreen,
+  type OnlineMatchFields,
+  type PlayMessage,
+} from './base/online_match';
+import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
+import type { LinkedContext } from './base/screen_links';
 
-export interface ClassicOnlineFields extends OnlineMatchFields {
+interface ClassicOnlineFields extends OnlineMatchFields {
   readonly bannerAd: BannerAd | undefined;
 }
 
-export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
-  readonly ads: ScreenAds;
+export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> {
+  private readonly ads: ScreenAds;
   protected readonly timeOutReason = 'Hết thời gian';
 
   /**
    * `prefs` is the store the opener hands over; opened by its route name without one, the screen
    * uses the platform's store itself. `origin` is the game server (`gameServerOrigin`).
    */
-  constructor(ctx: AppContext, prefs?: SettingsStore, origin: string = gameServerOrigin) {
+  constructor(ctx: LinkedContext, prefs?: SettingsStore, origin: string = gameServerOrigin) {
     super(ctx, prefs ?? ctx.platform.settings, { ...kInitialMatchFields, bannerAd: undefined });
     this.ads = new ScreenAds(ctx.platform, () => this.setState({ bannerAd: this.ads.bannerAd }));
     this.onDispose(() => this.ads.dispose());
@@ -105,12 +96,12 @@ export class ClassicOnlineScreen extends OnlineMatchState<ClassicOnlineFields> {
 
   protected showResult(win: boolean, winnerName: string, reason: string): void {
     const { ctx, prefs } = this;
-    ctx.nav.replaceAll(() => createOnlineFinishScreen(ctx, { prefs, win, winnerName, reason }));
+    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, win, winnerName, reason }));
   }
 }
 
 function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const s = useScreenState(state);
   return (
     <MatchBackdrop banner={<BannerStrip banner={s.bannerAd} />} circles={!s.finding}>
       {s.finding ? (
@@ -120,25 +111,13 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
           onLeave={() => state.returnHomePage()}
         />
       ) : (
-        <>
-          <PlayerCards
-            myName={s.myName ?? ''}
-            myScore={s.myScore}
-            opponentName={s.opponentName}
-            opponentScore={s.opponentScore}
-          />
-          <TurnBar secondsLeft={s.secondsLeft} />
-          <TurnWord text={s.currentText ?? 'Đang đợi đối thủ'} myTurn={s.isAnswer} />
-          <MatchAnswerField
-            label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
-            prefix={s.currentTail}
-            value={s.answerController}
-            enabled={s.isAnswer}
-            focusRequest={s.answerFocus}
-            onChange={(text) => state.setAnswer(text)}
-            onSubmit={(text) => void state.checkText(text)}
-          />
-        </>
+        <OnlinePlayView
+          screen={state}
+          fields={s}
+          word={s.currentText ?? 'Đang đợi đối thủ'}
+          label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
+          prefix={s.currentTail}
+        />
       )}
     </MatchBackdrop>
   );
@@ -146,7 +125,7 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
 
 /** The "1vs1" card pushes this with the home screen's store; the route name opens it without one. */
 export function createClassicOnlineScreen(
-  ctx: AppContext,
+  ctx: LinkedContext,
   prefs?: SettingsStore,
 ): Screen & { readonly state: ClassicOnlineScreen } {
   const state = new ClassicOnlineScreen(ctx, prefs);

@@ -4,34 +4,28 @@
  * player's last syllable. Two wrong answers cost a life each with a short alert; the third ends the
  * game with the score and an example of a right answer.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AlertButton } from '../core/alert_types';
 import { showAlert } from '../core/alerts';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
-import {
-  chainFieldLabel,
-  counterText,
-  kChainPointRule,
-  kLoadingText,
-  OfflineGameState,
-  type OfflineGameFields,
-} from '../utilities/game_rules';
+import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
-import { AnswerField, GameBackdrop, WordDisplay } from './offline_game_view';
+import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
+import { GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
-export interface GameScreenFields extends OfflineGameFields {
+interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
   readonly lives: number;
 }
 
 /** Bonus for a word the machine cannot answer. */
-export const kTooHardBonus = 5;
+const kTooHardBonus = 5;
 const kLives = 3;
 
 type WrongAnswer = 'rule' | 'nonWord';
@@ -41,7 +35,7 @@ function continueButton(onPressed: () => void): AlertButton {
   return { icon: kMdi.arrowRightThick, label: 'Continue', width: 127, height: 52, radius: 10, onPressed };
 }
 
-export class GameScreenState extends OfflineGameState<GameScreenFields> {
+export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   constructor(ctx: AppContext) {
     super(ctx, {
       prefs: undefined,
@@ -160,8 +154,8 @@ export class GameScreenState extends OfflineGameState<GameScreenFields> {
   }
 }
 
-export function GameScreen({ state }: { state: GameScreenState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function GameScreenView({ state }: { state: GameScreen }) {
+  const s = useScreenState(state);
   const tail = s.currentWord?.tail;
   return (
     <GameBackdrop>
@@ -176,7 +170,7 @@ export function GameScreen({ state }: { state: GameScreenState }) {
         >
           <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
         </button>
-        <output className="zanpo-game-score" aria-label="Score" style={{ fontSize: 29.5, fontWeight: 900 }}>
+        <output className="zanpo-game-score" aria-label="Score">
           {counterText(s.score)}
         </output>
         <button
@@ -191,8 +185,9 @@ export function GameScreen({ state }: { state: GameScreenState }) {
           </span>
         </button>
       </div>
-      <WordDisplay text={s.displayText} size={57} letterSpacing={8} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} />
       <AnswerField
+        look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}
         value={s.answerController}
@@ -206,7 +201,7 @@ export function GameScreen({ state }: { state: GameScreenState }) {
 }
 
 export function createGameScreen(ctx: AppContext): Screen {
-  const state = new GameScreenState(ctx);
+  const state = new GameScreen(ctx);
   state.open();
-  return screenOf(state, GameScreen);
+  return screenOf(state, GameScreenView);
 }

@@ -2,11 +2,10 @@
  * The game server's ranking: fetched once when the screen opens, the first three on a podium and
  * the rest as numbered rows, in the server's order (nothing is sorted here).
  */
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import { GameUser } from '../models/game_user';
 import { decodeBody } from '../utilities/ultilities';
@@ -18,7 +17,7 @@ import './leaderboard_screen.css';
  * (`JSON.parse` would put members named like array indexes, "1", "10", "2", first and in numeric
  * order.) `json` must already be known to be valid JSON whose top value is an object.
  */
-export function memberValueTexts(json: string): string[] {
+function memberValueTexts(json: string): string[] {
   const values: string[] = [];
   let depth = 0;
   let valueStart = -1;
@@ -46,7 +45,7 @@ export function memberValueTexts(json: string): string[] {
  * Reads the ranking: the players in text order, or undefined for the JSON text null. Anything else
  * that is not an object of player objects is a failure.
  */
-export function readRanking(text: string): GameUser[] | undefined {
+function readRanking(text: string): GameUser[] | undefined {
   const parsed = JSON.parse(text) as unknown;
   if (parsed === null) return undefined;
   if (typeof parsed !== 'object' || Array.isArray(parsed))
@@ -62,7 +61,7 @@ export function awardTier(points: number): 1 | 2 | 3 {
 }
 
 /** A row of the list: its 1-based position in the ranking and the player. */
-export interface RankedRow {
+interface RankedRow {
   readonly position: number;
   readonly user: GameUser;
 }
@@ -89,7 +88,7 @@ export function layoutRanking(users: readonly GameUser[]): {
   };
 }
 
-export interface LeaderboardFields {
+interface LeaderboardFields {
   readonly users: readonly GameUser[];
 }
 
@@ -127,7 +126,7 @@ export class LeaderboardScreen extends ScreenState<LeaderboardFields> {
 const kAvatar = `${import.meta.env.BASE_URL}assets/images/ava.jpg`;
 
 function LeaderboardView({ state }: { state: LeaderboardScreen }) {
-  const { users } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const { users } = useScreenState(state);
   const { podium, rows } = layoutRanking(users);
   return (
     <div className="zanpo-leaderboard">

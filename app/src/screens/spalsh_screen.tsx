@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { ScreenState, screenOf } from '../core/screen_state';
-import { kDeviceKey, kNeedUpdateKey } from '../platform/settings';
+import { ScreenState, screenOf, useScreenState } from '../core/screen_state';
+import { kDeviceKey, kNeedUpdateKey } from '../models/settings_keys';
 import { PlatformError, type DeviceIdentity, type SettingsStore } from '../platform/types';
 import { getRandomString } from '../utilities/ultilities';
 import { CustomButton } from '../widgets/custom_button';
@@ -37,7 +36,7 @@ export function identityOf(device: DeviceIdentity): string | undefined {
   }
 }
 
-export interface SplashScreenFields {
+interface SplashScreenFields {
   /** The open settings store; undefined until the opening steps have finished. */
   readonly prefs: SettingsStore | undefined;
   /** '' at first; then the platform identity, or undefined when the platform gave none. */
@@ -48,8 +47,11 @@ export interface SplashScreenFields {
  * The first screen of every run: tells a first start from a later one and establishes the device
  * identity stored under "device".
  */
-export class SplashScreenState extends ScreenState<SplashScreenFields> {
-  /** Settles when the opening steps have run to their end (rejects if one failed unexpectedly). */
+export class SplashScreen extends ScreenState<SplashScreenFields> {
+  /**
+   * Settles when the opening steps have run to their end (rejects if one failed unexpectedly).
+   * "Bắt đầu" waits for it, and the screen's maker logs its failure.
+   */
   readonly opening: Promise<void>;
 
   constructor(private readonly ctx: AppContext) {
@@ -103,8 +105,8 @@ export class SplashScreenState extends ScreenState<SplashScreenFields> {
   }
 }
 
-function SplashView({ state }: { state: SplashScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+function SplashView({ state }: { state: SplashScreen }) {
+  useScreenState(state);
   return (
     <main className="splash">
       <div className="splash-top">
@@ -130,7 +132,7 @@ function SplashView({ state }: { state: SplashScreenState }) {
 }
 
 export function createSplashScreen(ctx: AppContext): Screen {
-  const state = new SplashScreenState(ctx);
+  const state = new SplashScreen(ctx);
   // An unexpected failure of the opening steps ends them; the page stays as it is.
   state.opening.catch((error: unknown) => console.error(error));
   return screenOf(state, SplashView);

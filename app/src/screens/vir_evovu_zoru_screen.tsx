@@ -3,26 +3,20 @@
  * separated by "/", and the player types a dictionary word made of exactly those letters. 90
  * seconds, three skips per game, wrong answers cost nothing; each solved word scores one point.
  */
-import { useSyncExternalStore } from 'react';
 import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
-import {
-  counterText,
-  CountdownGameState,
-  initialCountdownFields,
-  kUnscramblePointRule,
-  type CountdownGameFields,
-  type PointRule,
-} from '../utilities/game_rules';
+import { screenOf, useScreenState } from '../core/screen_state';
+import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
-import { AnswerField, CountdownRows, GameBackdrop, WordDisplay } from './offline_game_view';
+import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
+import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { AnswerField, WordDisplay } from './base/word_views';
 
-export type VirEvovuZoruScreenFields = CountdownGameFields;
+type VirEvovuZoruScreenFields = CountdownGameFields;
 
-export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScreenFields> {
+export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFields> {
   protected readonly pointRule: PointRule = kUnscramblePointRule;
 
   constructor(ctx: AppContext) {
@@ -78,8 +72,8 @@ export class VirEvovuZoruScreenState extends CountdownGameState<VirEvovuZoruScre
   }
 }
 
-export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
+  const s = useScreenState(state);
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -90,8 +84,9 @@ export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
       <AnswerField
+        look="offline"
         label="Nhập từ có nghĩa"
         value={s.answerController}
         onChange={(text) => state.setAnswer(text)}
@@ -104,7 +99,7 @@ export function VirEvovuZoruScreen({ state }: { state: VirEvovuZoruScreenState }
 }
 
 export function createVirEvovuZoruScreen(ctx: AppContext): Screen {
-  const state = new VirEvovuZoruScreenState(ctx);
+  const state = new VirEvovuZoruScreen(ctx);
   state.open();
-  return screenOf(state, VirEvovuZoruScreen);
+  return screenOf(state, VirEvovuZoruScreenView);
 }

@@ -2,35 +2,24 @@
  * The result of an online unscramble match: the outcome and the winner, then another match or home,
  * with the full-screen ad on about one press in three, as after the word chain.
  */
-import { useSyncExternalStore } from 'react';
-import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
-import { FinishScreenState } from './classic_online_finish_screen';
-import { ResultView } from './online_match_view';
-import { createVirEvovuZoruOnlineScreen } from './vtv_online_screen';
+import { screenOf, useScreenState } from '../core/screen_state';
+import { ResultView } from './base/online_match_view';
+import { OnlineResultScreen, type VTVOnlineFinishParams } from './base/online_result';
+import type { LinkedContext } from './base/screen_links';
 
-export interface VTVOnlineFinishParams {
-  readonly win: boolean;
-  readonly winnerName: string;
-}
-
-export class VTVOnlineFinishScreen extends FinishScreenState {
+/** "Chơi lại" opens a new unscramble match. */
+export class VTVOnlineFinishScreen extends OnlineResultScreen {
   constructor(
-    ctx: AppContext,
+    ctx: LinkedContext,
     readonly params: VTVOnlineFinishParams,
   ) {
-    super(ctx);
-  }
-
-  returnPlay(): void {
-    const { ctx } = this;
-    ctx.nav.replaceAll(() => createVirEvovuZoruOnlineScreen(ctx));
+    super(ctx, () => ctx.links.virEvovuZoruOnline(ctx));
   }
 }
 
 function VTVOnlineFinishView({ state }: { state: VTVOnlineFinishScreen }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useScreenState(state);
   const { win, winnerName } = state.params;
   return (
     <ResultView
@@ -44,7 +33,7 @@ function VTVOnlineFinishView({ state }: { state: VTVOnlineFinishScreen }) {
 }
 
 export function createVTVOnlineFinishScreen(
-  ctx: AppContext,
+  ctx: LinkedContext,
   params: VTVOnlineFinishParams,
 ): Screen & { readonly state: VTVOnlineFinishScreen } {
   const state = new VTVOnlineFinishScreen(ctx, params);

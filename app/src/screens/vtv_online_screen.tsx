@@ -6,44 +6,35 @@
  * word to solve begins with that answer's last syllable. The match stakes 10 points, as the word
  * chain does.
  */
-import { useSyncExternalStore } from 'react';
-import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
-import { screenOf } from '../core/screen_state';
+import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
-import {
-  kInitialMatchFields,
-  OnlineMatchState,
-  type OnlineMatchFields,
-  type PlayMessage,
-} from '../utilities/online_match';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, getTail, vuaShuffle } from '@zanpo/rules';
 import {
-  MatchAnswerField,
-  MatchBackdrop,
-  PlayerCards,
-  TurnBar,
-  TurnWord,
-  WaitingView,
-} from './online_match_view';
-import { createVTVOnlineFinishScreen } from './vtv_online_finish_screen';
+  kInitialMatchFields,
+  OnlineMatchScreen,
+  type OnlineMatchFields,
+  type PlayMessage,
+} from './base/online_match';
+import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
+import type { LinkedContext } from './base/screen_links';
 
 /** Points that win the match. */
-export const kWinningScore = 3;
+const kWinningScore = 3;
 
-export interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
+interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
   /** The word this player has to find on its turn; absent while none is drawn. */
   readonly puzzle: string | undefined;
   /** Its letters shuffled, "/" between each two. */
   readonly displayText: string | undefined;
 }
 
-export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlineFields> {
+export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnlineFields> {
   protected readonly timeOutReason = 'Hết thời gian';
 
   /** The name comes from the platform's settings store, read by the screen itself. */
-  constructor(ctx: AppContext, origin: string = unscrambleServerOrigin) {
+  constructor(ctx: LinkedContext, origin: string = unscrambleServerOrigin) {
     super(ctx, ctx.platform.settings, { ...kInitialMatchFields, puzzle: undefined, displayText: undefined });
     this.connect(origin);
   }
@@ -105,12 +96,12 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchState<VirEvovuZoruOnlin
 
   protected showResult(win: boolean, winnerName: string): void {
     const { ctx } = this;
-    ctx.nav.replaceAll(() => createVTVOnlineFinishScreen(ctx, { win, winnerName }));
+    ctx.nav.replaceAll(() => ctx.links.vtvOnlineFinish(ctx, { win, winnerName }));
   }
 }
 
 function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const s = useScreenState(state);
   let shown: string;
   if (s.isAnswer) shown = s.displayText ?? 'loading text';
   else shown = s.currentText ?? 'Đang đợi đối thủ';
@@ -123,24 +114,13 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
           onLeave={() => state.leave()}
         />
       ) : (
-        <>
-          <PlayerCards
-            myName={s.myName ?? ''}
-            myScore={s.myScore}
-            opponentName={s.opponentName}
-            opponentScore={s.opponentScore}
-          />
-          <TurnBar secondsLeft={s.secondsLeft} />
-          <TurnWord text={shown} myTurn={s.isAnswer} letters={s.isAnswer} />
-          <MatchAnswerField
-            label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
-            value={s.answerController}
-            enabled={s.isAnswer}
-            focusRequest={s.answerFocus}
-            onChange={(text) => state.setAnswer(text)}
-            onSubmit={(text) => void state.checkText(text)}
-          />
-        </>
+        <OnlinePlayView
+          screen={state}
+          fields={s}
+          word={shown}
+          letters={s.isAnswer}
+          label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
+        />
       )}
     </MatchBackdrop>
   );
@@ -148,7 +128,7 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
 
 /** Reached by its route name and by its result screen's "Chơi lại"; `origin` is the unscramble server. */
 export function createVirEvovuZoruOnlineScreen(
-  ctx: AppContext,
+  ctx: LinkedContext,
   origin: string = unscrambleServerOrigin,
 ): Screen & { readonly state: VirEvovuZoruOnlineScreen } {
   const state = new VirEvovuZoruOnlineScreen(ctx, origin);

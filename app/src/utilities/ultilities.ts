@@ -1,4 +1,4 @@
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
+import { kNameKey, kNeedUpdateKey, kPointKey } from '../models/settings_keys';
 import type { HttpClient, HttpResponse, Logger, SettingsStore } from '../platform/types';
 
 /** What an upload needs besides its arguments: the HTTP client, the console and the server origin. */
@@ -92,7 +92,7 @@ const kCharsetNames: Readonly<Record<string, Charset>> = {
 };
 
 /** The charset named by a Content-Type header; ISO-8859-1 when it names none we know. */
-export function charsetOf(contentType: string | undefined): Charset {
+function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

@@ -1,7 +1,7 @@
 /** One card of the leaderboard's podium: the place badge, the avatar, the name and the points. */
 import './box_leader_board.css';
 
-export interface BoxLeaderBoardProps {
+interface BoxLeaderBoardProps {
   /** 1, 2 or 3. */
   readonly place: number;
   /** The empty text for a player without a name. */

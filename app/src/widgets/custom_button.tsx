@@ -1,4 +1,6 @@
-export interface CustomButtonProps {
+import './custom_button.css';
+
+interface CustomButtonProps {
   /** Empty space at the left and right (20 or 0 in the app). */
   readonly horizontalMargin: number;
   readonly backgroundColor: string;

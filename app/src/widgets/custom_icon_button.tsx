@@ -1,6 +1,7 @@
 import { MdiIcon } from '../core/icons';
+import './custom_button.css';
 
-export interface CustomIconButtonProps {
+interface CustomIconButtonProps {
   /** Material Design Icons code point of the icon before the label. */
   readonly icon: number;
   readonly backgroundColor: string;
@@ -18,7 +19,7 @@ export function CustomIconButton({
   label,
 }: CustomIconButtonProps) {
   return (
-    <div style={{ padding: '10px 20px' }}>
+    <div className="zanpo-icon-button-box">
       <button
         type="button"
         className="zanpo-raised-button"

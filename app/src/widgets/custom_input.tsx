@@ -1,4 +1,5 @@
 import { useId, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
+import './custom_input.css';
 
 /** The outline border of the name field: corners of radius 10, a line of `color` and `width` (2). */
 export function border(color: string, width = 2): CSSProperties {
@@ -10,7 +11,7 @@ const kEnabledBorder = border('rgba(255, 255, 255, 0.6)');
 const kFocusedBorder = border('#FFFFFF', 3);
 const kErrorBorder = border('#FF5252');
 
-export interface CustomInputProps {
+interface CustomInputProps {
   /** Floating label of the field. */
   readonly label: string;
   readonly onFocusChange?: (hasFocus: boolean) => void;

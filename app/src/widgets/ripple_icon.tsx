@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 /** The ripple colour, #309293. */
 const kRippleRgb = '48, 146, 147';
 
-export interface PaintSize {
+interface PaintSize {
   readonly width: number;
   readonly height: number;
 }

@@ -1,5 +1,5 @@
 /** The clip outline of the wave for a strip of width `w` and height 50. */
-export function wavePath(w: number): string {
+function wavePath(w: number): string {
   return [
     'M0 0',
     'L0 20',

@@ -1,13 +1,13 @@
 /**
  * What the online tests share: a small dictionary file, a test platform around it (real SQLite,
  * fake settings, recording ads and log, the real socket.io-client), a real navigation stack whose
- * home route is a marker, and a scripted Socket.IO peer on a free 127.0.0.1 port that stands in for
+ * home route is a marker, the app's own screen links (so a match opens its real result screen and
+ * back), and a scripted Socket.IO peer on a free 127.0.0.1 port that stands in for
  * the game server where a case needs it to say something a real server would not.
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import type { AppContext } from '../../src/core/app_context';
 import { Navigator, type Screen } from '../../src/core/navigation';
 import { createFakeAds, type FakeAds, type FakeAdsOptions } from '../../src/platform/fakes/ads';
 import { createFakePlatform } from '../../src/platform/fakes/index';
@@ -15,6 +15,8 @@ import { createRecordingLogger, type RecordingLogger } from '../../src/platform/
 import { createFakeSettings, type FakeSettings } from '../../src/platform/fakes/settings';
 import { createFileAssets, createNodeSqlite } from '../../src/platform/fakes/sqlite';
 import type { Platform, SqliteDatabase, SqliteService } from '../../src/platform/types';
+import { kScreenLinks } from '../../src/routes';
+import type { LinkedContext } from '../../src/screens/base/screen_links';
 import { openDB } from '../../src/utilities/word_db';
 import { writeFixtureDictionary, type FixtureRow } from './fixture_words';
 
@@ -90,7 +92,7 @@ export interface OnlineWorld {
   readonly log: RecordingLogger;
   readonly sqlite: GatedSqlite;
   readonly nav: Navigator;
-  readonly ctx: AppContext;
+  readonly ctx: LinkedContext;
   /** Home screens built by the return-home move, in order. */
   readonly homes: Screen[];
 }
@@ -125,7 +127,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<OnlineWorld
     },
   });
   if (options.below !== false) nav.push(() => ({ render: () => null, dispose: () => {} }));
-  return { platform, settings, ads, log, sqlite, nav, ctx: { platform, nav }, homes };
+  return { platform, settings, ads, log, sqlite, nav, ctx: { platform, nav, links: kScreenLinks }, homes };
 }
 
 /** The state held by the top screen of the stack, when it carries one. */

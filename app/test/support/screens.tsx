@@ -1,4 +1,3 @@
-import type { AppContext } from '../../src/core/app_context';
 import { Navigator, type RouteName, type RouteTable, type Screen } from '../../src/core/navigation';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { FakeConnectivity } from '../../src/platform/fakes/connectivity';
@@ -7,6 +6,8 @@ import { ScriptedHttp } from '../../src/platform/fakes/http';
 import { RecordingLogger } from '../../src/platform/fakes/log';
 import { FakeSettings } from '../../src/platform/fakes/settings';
 import type { Platform } from '../../src/platform/types';
+import { kScreenLinks } from '../../src/routes';
+import type { LinkedContext } from '../../src/screens/base/screen_links';
 
 /** A route target that only records that it was built and released. */
 export interface MarkerScreen extends Screen {
@@ -40,7 +41,7 @@ export interface TestBed {
   readonly http: ScriptedHttp;
   readonly log: RecordingLogger;
   readonly nav: Navigator;
-  readonly ctx: AppContext;
+  readonly ctx: LinkedContext;
   /** The route names (or "screen" for unnamed routes, the marker's route for markers) bottom to top. */
   stack(): string[];
 }
@@ -72,7 +73,7 @@ export function testBed(
     http,
     log,
     nav,
-    ctx: { platform, nav },
+    ctx: { platform, nav, links: kScreenLinks },
     stack: () =>
       nav.getSnapshot().map((r) => {
         const marker = (r.screen as Partial<MarkerScreen>).route;
@@ -84,4 +85,12 @@ export function testBed(
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Waits one turn of the event loop. The in-memory fakes (settings, connectivity, scripted HTTP)
+ * answer within microtasks, so by then every chain of work they started has run to its end.
+ */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

@@ -24,7 +24,7 @@ export interface FakeAdsOptions {
   readonly holdInterstitialLoads?: boolean;
 }
 
-export class FakeBanner implements BannerAd {
+class FakeBanner implements BannerAd {
   loads = 0;
   disposed = false;
   constructor(
@@ -50,7 +50,7 @@ export class FakeBanner implements BannerAd {
   }
 }
 
-export class FakeInterstitial implements InterstitialAd {
+class FakeInterstitial implements InterstitialAd {
   shows = 0;
   disposed = false;
   callbacks: InterstitialCallbacks | undefined;

@@ -5,7 +5,7 @@ import type { HttpClient, HttpResponse } from '../types';
  * Tests talk real HTTP to local servers (node:http), so the fake platform's client is the fetch
  * client itself; this records the requests made through it as well.
  */
-export class RecordingHttp implements HttpClient {
+class RecordingHttp implements HttpClient {
   readonly requests: { method: string; url: string; headers: Record<string, string>; body?: string }[] = [];
   private readonly inner = createFetchHttp();
 
@@ -31,8 +31,6 @@ export function createRecordingHttp(): RecordingHttp {
  */
 export class ScriptedHttp implements HttpClient {
   readonly requests: { method: string; url: string; headers: Record<string, string>; body?: string }[] = [];
-  /** Settles when the latest request's answer has been handed out. */
-  last: Promise<unknown> = Promise.resolve();
 
   constructor(
     public answer: HttpResponse | Error = {
@@ -50,9 +48,7 @@ export class ScriptedHttp implements HttpClient {
         : { method, url, headers: { ...headers }, body },
     );
     const answer = this.answer;
-    const result = answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-    this.last = result.catch(() => {});
-    return result;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 }
 

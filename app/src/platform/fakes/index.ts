@@ -17,7 +17,7 @@ import { createFakeSettings } from './settings';
 import { createFileAssets, createNodeSqlite } from './sqlite';
 
 /** The built dictionary, the app's "assets/words.db". */
-export const kWordsDbFile = fileURLToPath(new URL('../../../../dictionary/dist/words.db', import.meta.url));
+const kWordsDbFile = fileURLToPath(new URL('../../../../dictionary/dist/words.db', import.meta.url));
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {

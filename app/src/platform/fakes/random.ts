@@ -4,7 +4,7 @@ import type { RandomSource } from '../types';
  * A seeded pseudo-random source (mulberry32), so a test sees the same draws every run. `script`
  * values, when given, are returned by next() first (nextInt scales them), to force a given draw.
  */
-export class FakeRandom implements RandomSource {
+class FakeRandom implements RandomSource {
   private state: number;
   readonly script: number[];
 

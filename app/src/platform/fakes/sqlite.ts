@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { MemoryStorage, SqliteEngine, loadSqlite } from '../sqlite_engine.ts';
 import type { AssetLoader, SqlRow, SqlValue, SqliteDatabase, SqliteService } from '../types.ts';
 
-export const NODE_DATABASES_PATH = '/databases';
+const NODE_DATABASES_PATH = '/databases';
 
-export interface NodeSqliteService extends SqliteService {
+interface NodeSqliteService extends SqliteService {
   /** Paths written so far, in order (one entry per write). */
   readonly writes: readonly string[];
 }

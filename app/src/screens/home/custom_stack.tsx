@@ -19,7 +19,7 @@ export interface ModeCard {
  * A mode card: the white card moved down by its drop, with the small picture, title and badge at
  * its foot, and the main picture drawn over it. The whole card is one button.
  */
-export function CustomStack({ card }: { card: ModeCard }) {
+function CustomStack({ card }: { card: ModeCard }) {
   return (
     <button type="button" className="custom-stack" onClick={card.onTap}>
       <span className="custom-stack-card" style={{ top: card.cardDrop }}>
@@ -46,10 +46,10 @@ export function CustomStack({ card }: { card: ModeCard }) {
 }
 
 /** How much smaller a card one full position away from the centre is drawn. */
-export const kEnlargeFactor = 0.3;
+const kEnlargeFactor = 0.3;
 
 /** The scale of a card `distance` positions from the centre (fractions while scrolling). */
-export function cardScale(distance: number): number {
+function cardScale(distance: number): number {
   return Math.min(1, Math.max(0, 1 - Math.abs(distance) * kEnlargeFactor));
 }
 

@@ -1,19 +1,16 @@
-import { useSyncExternalStore } from 'react';
-import type { AppContext } from '../../core/app_context';
 import { kMdi, MdiIcon } from '../../core/icons';
 import type { Screen } from '../../core/navigation';
-import { ScreenState, screenOf } from '../../core/screen_state';
+import { ScreenState, screenOf, useScreenState } from '../../core/screen_state';
 import { gameServerOrigin } from '../../config';
-import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../platform/settings';
+import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
 import { postUpdate } from '../../utilities/ultilities';
-import { createChangeNameScreen } from '../change_name_screen';
-import { createClassicOnlineScreen } from '../classic_online_screen';
+import type { LinkedContext } from '../base/screen_links';
 import { ModeCarousel, type ModeCard } from './custom_stack';
 import { Leader } from './leader';
 import './home.css';
 
-export interface HomeFields {
+interface HomeFields {
   /** The open settings store; undefined until loaded. */
   readonly prefs: SettingsStore | undefined;
   /** '' until loaded; then the stored name, or undefined when none is stored. */
@@ -34,15 +31,12 @@ export function chipText({ name, points }: Pick<HomeFields, 'name' | 'points'>):
  * The main menu, and the one place that uploads the player's profile: whenever it learns of a
  * network and the settings say an upload is due.
  */
-export class HomeState extends ScreenState<HomeFields> {
-  /** Settle when the opening steps have finished; for tests and for nothing else. */
-  readonly connectivityChecked: Promise<void>;
-  readonly loaded: Promise<void>;
-  /** The uploads started by this screen, in order (each settles when its answer was handled). */
-  readonly uploads: Promise<void>[] = [];
+export class Home extends ScreenState<HomeFields> {
+  /** Settles once the settings are read; the opening connection type waits for it. */
+  private readonly loaded: Promise<void>;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: LinkedContext,
     private readonly serverOrigin: string = gameServerOrigin,
   ) {
     super({ prefs: undefined, name: '', points: 0 });
@@ -50,7 +44,10 @@ export class HomeState extends ScreenState<HomeFields> {
     const unsubscribe = ctx.platform.connectivity.onChange((type) => this._updateConnectionStatus(type));
     this.onDispose(unsubscribe);
     this.loaded = this._initShare();
-    this.connectivityChecked = this.initConnectivity(checked);
+    // An unexpected failure ends its opening step with one console line; the screen stays as it is.
+    for (const step of [this.loaded, this.initConnectivity(checked)]) {
+      step.catch((error: unknown) => console.error(error));
+    }
   }
 
   /**
@@ -58,7 +55,7 @@ export class HomeState extends ScreenState<HomeFields> {
    * web both arrive within microtasks of each other, and an answer that came first would otherwise
    * lose the opening upload.
    */
-  async initConnectivity(checked: Promise<ConnectivityType>): Promise<void> {
+  private async initConnectivity(checked: Promise<ConnectivityType>): Promise<void> {
     let type: ConnectivityType;
     try {
       type = await checked;
@@ -83,13 +80,11 @@ export class HomeState extends ScreenState<HomeFields> {
       const needUpdate = await prefs.getBool(kNeedUpdateKey);
       if (needUpdate === false) return;
       const deviceID = await prefs.getString(kDeviceKey);
-      this.uploads.push(
-        postUpdate(prefs, name, deviceID, points, {
-          http: this.ctx.platform.http,
-          log: this.ctx.platform.log,
-          origin: this.serverOrigin,
-        }),
-      );
+      void postUpdate(prefs, name, deviceID, points, {
+        http: this.ctx.platform.http,
+        log: this.ctx.platform.log,
+        origin: this.serverOrigin,
+      });
     } catch {
       // The next connectivity report tries again.
     }
@@ -104,8 +99,8 @@ export class HomeState extends ScreenState<HomeFields> {
   }
 
   openChangeName(): void {
-    const { platform } = this.ctx;
-    this.ctx.nav.push((nav) => createChangeNameScreen({ platform, nav }));
+    const { ctx } = this;
+    ctx.nav.push(() => ctx.links.changeName(ctx));
   }
 
   openHelp(): void {
@@ -122,14 +117,14 @@ export class HomeState extends ScreenState<HomeFields> {
 
   /** The "1vs1" card: the online screen gets the open store, and deals with a missing network itself. */
   openClassicOnline(): void {
-    const { platform } = this.ctx;
+    const { ctx } = this;
     const prefs = this.state.prefs;
-    this.ctx.nav.push((nav) => createClassicOnlineScreen({ platform, nav }, prefs));
+    ctx.nav.push(() => ctx.links.classicOnline(ctx, prefs));
   }
 }
 
-function HomeView({ state }: { state: HomeState }) {
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function HomeView({ state }: { state: Home }) {
+  const fields = useScreenState(state);
   const cards: readonly ModeCard[] = [
     {
       image: 'assets/images/Component_6.png',
@@ -205,9 +200,6 @@ function HomeView({ state }: { state: HomeState }) {
   );
 }
 
-export function createHome(ctx: AppContext): Screen {
-  const state = new HomeState(ctx);
-  state.connectivityChecked.catch((error: unknown) => console.error(error));
-  state.loaded.catch((error: unknown) => console.error(error));
-  return screenOf(state, HomeView);
+export function createHome(ctx: LinkedContext): Screen {
+  return screenOf(new Home(ctx), HomeView);
 }

@@ -3,22 +3,22 @@
  * connection with its handlers, the 20-second turn countdown, the 10-point stake and the way a
  * match ends. Each screen adds how an answer is judged and which result screen it shows.
  */
-import type { AppContext } from '../core/app_context';
-import { ScreenState } from '../core/screen_state';
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../platform/settings';
-import type { RealtimeSocket, SettingsStore } from '../platform/types';
-import { TickChain } from './game_rules';
-import { openDB } from './word_db';
 import { answerText, endText, getTail } from '@zanpo/rules';
+import { ScreenState } from '../../core/screen_state';
+import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
+import type { RealtimeSocket, SettingsStore } from '../../platform/types';
+import { TickChain } from '../../utilities/tick_chain';
+import { openDB } from '../../utilities/word_db';
+import type { LinkedContext } from './screen_links';
 
 /** Seconds of one turn. */
 export const kTurnSeconds = 20;
 /** Points taken from the total when a match starts. */
-export const kStake = 10;
+const kStake = 10;
 /** Points given back on a win: the stake and as much again. */
-export const kPrize = 20;
+const kPrize = 20;
 /** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
-export const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
+const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
 
 /** The "play" object as a screen uses it. */
 export interface PlayMessage {
@@ -37,7 +37,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * dropped (undefined); a missing opponent name shows as empty; only the JSON boolean true makes this
  * player the first to answer.
  */
-export function readPlay(payload: unknown): PlayMessage | undefined {
+function readPlay(payload: unknown): PlayMessage | undefined {
   if (!isRecord(payload) || !isRecord(payload.word)) return undefined;
   const { text, tail } = payload.word;
   if (typeof text !== 'string' || typeof tail !== 'string') return undefined;
@@ -47,7 +47,7 @@ export function readPlay(payload: unknown): PlayMessage | undefined {
 }
 
 /** Reads "end": won only on the JSON boolean true; "word" as text ("" when it is not text). */
-export function readEnd(payload: unknown): { readonly win: boolean; readonly word: string } {
+function readEnd(payload: unknown): { readonly win: boolean; readonly word: string } {
   if (!isRecord(payload)) return { win: false, word: '' };
   return { win: payload.win === true, word: typeof payload.word === 'string' ? payload.word : '' };
 }
@@ -109,8 +109,8 @@ const ignore = (): void => {};
  * tick or submission is ignored, and while an answer is being judged (`judging`) a second
  * submission or the turn's time-out is ignored — the judgement decides the turn.
  */
-export abstract class OnlineMatchState<S extends OnlineMatchFields> extends ScreenState<S> {
-  socket: RealtimeSocket | undefined;
+export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends ScreenState<S> {
+  private socket: RealtimeSocket | undefined;
   private decided = false;
   protected judging = false;
   /** Counts the turns; a judgement that outlives its turn is dropped. */
@@ -123,7 +123,7 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
   }
 
   protected constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: LinkedContext,
     readonly prefs: SettingsStore,
     initial: S,
   ) {
@@ -139,6 +139,8 @@ export abstract class OnlineMatchState<S extends OnlineMatchFields> extends Scre
   protected abstract readonly timeOutReason: string;
   /** Shows the result screen in place of the whole stack. */
   protected abstract showResult(win: boolean, winnerName: string, reason: string): void;
+  /** Judges this player's submitted answer; see `judge`. */
+  abstract checkText(typed: string): Promise<void>;
 
   protected patch(fields: Partial<OnlineMatchFields>): void {
     this.setState(fields as Partial<S>);

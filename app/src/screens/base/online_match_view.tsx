@@ -1,21 +1,21 @@
 /**
- * View pieces the online screens share: the backdrop, the waiting view, the player cards, the
- * countdown bar, the word in play, the answer field, and the result layout.
+ * View pieces the online screens share: the backdrop, the waiting view, the play view (player
+ * cards, countdown bar, the word in play and the answer field), and the result layout.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { kMdi, MdiIcon } from '../core/icons';
-import { kTurnSeconds } from '../utilities/online_match';
-import { CustomButton } from '../widgets/custom_button';
-import { kWordInputAttributes } from '../widgets/custom_input';
-import { RippleIcon } from '../widgets/ripple_icon';
+import type { ReactNode } from 'react';
+import { kMdi, MdiIcon } from '../../core/icons';
+import { CustomButton } from '../../widgets/custom_button';
+import { RippleIcon } from '../../widgets/ripple_icon';
+import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
+import { AnswerField, WordDisplay } from './word_views';
 import './online_match.css';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
 /** The turn colour: the word in play while it is this player's turn, the bar's fill, the titles. */
-export const kTurnColor = '#37EBBB';
+const kTurnColor = '#37EBBB';
 
-export interface MatchBackdropProps {
+interface MatchBackdropProps {
   /** The strip at the top (the word-chain screen only). */
   readonly banner?: ReactNode;
   /** The play view lies over the circles picture, fitted to its height. */
@@ -44,7 +44,7 @@ export function MatchBackdrop({ banner, circles, children }: MatchBackdropProps)
   );
 }
 
-export interface WaitingViewProps {
+interface WaitingViewProps {
   readonly title: string;
   readonly hint: string;
   readonly onLeave: () => void;
@@ -89,7 +89,7 @@ function UserCard({ name, score, who }: { name: string; score: number; who: stri
   );
 }
 
-export interface PlayerCardsProps {
+interface PlayerCardsProps {
   readonly myName: string;
   readonly myScore: number;
   readonly opponentName: string;
@@ -97,7 +97,7 @@ export interface PlayerCardsProps {
 }
 
 /** This player's card, "VS", the opponent's card. */
-export function PlayerCards({ myName, myScore, opponentName, opponentScore }: PlayerCardsProps) {
+function PlayerCards({ myName, myScore, opponentName, opponentScore }: PlayerCardsProps) {
   return (
     <div className="zanpo-online-cards">
       <UserCard name={myName} score={myScore} who="me" />
@@ -108,7 +108,7 @@ export function PlayerCards({ myName, myScore, opponentName, opponentScore }: Pl
 }
 
 /** The countdown bar: the fill is the share of the turn left, the text the seconds. */
-export function TurnBar({ secondsLeft }: { secondsLeft: number }) {
+function TurnBar({ secondsLeft }: { secondsLeft: number }) {
   const share = Math.max(0, Math.min(1, secondsLeft / kTurnSeconds));
   return (
     <div
@@ -126,117 +126,63 @@ export function TurnBar({ secondsLeft }: { secondsLeft: number }) {
   );
 }
 
-export interface TurnWordProps {
-  readonly text: string;
-  readonly myTurn: boolean;
+interface OnlinePlayViewProps {
+  readonly screen: OnlineMatchScreen<OnlineMatchFields>;
+  /** The screen's fields as last drawn. */
+  readonly fields: OnlineMatchFields;
+  /** The word in large type, drawn in the turn colour on this player's turn. */
+  readonly word: string;
   /** Shuffled letters: a little smaller spacing keeps more of them on one line. */
   readonly letters?: boolean;
-}
-
-/** The word in play in large type, shrunk (never grown) to fit the width; its colour shows the turn. */
-export function TurnWord({ text, myTurn, letters = false }: TurnWordProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-
-  useLayoutEffect(() => {
-    const boxEl = box.current;
-    const lineEl = line.current;
-    if (!boxEl || !lineEl) return undefined;
-    const fit = (): void => {
-      const natural = lineEl.offsetWidth;
-      const available = boxEl.clientWidth - 20;
-      setScale(natural > available && natural > 0 ? Math.max(available, 0) / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
-    observer.observe(boxEl);
-    observer.observe(lineEl);
-    return () => observer.disconnect();
-  }, [text]);
-
-  return (
-    <div ref={box} className="zanpo-online-word" aria-live="polite">
-      <span
-        ref={line}
-        data-testid="word"
-        style={{
-          color: myTurn ? kTurnColor : '#FFFFFF',
-          letterSpacing: letters ? 4 : 8,
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-        }}
-      >
-        {text}
-      </span>
-    </div>
-  );
-}
-
-export interface MatchAnswerFieldProps {
   readonly label: string;
   /** The syllable shown in front of the input, which the answer continues. */
   readonly prefix?: string | undefined;
-  readonly value: string;
-  /** Only on this player's turn. */
-  readonly enabled: boolean;
-  /** The field takes the focus when the view is first shown and each time this changes. */
-  readonly focusRequest: number;
-  readonly onChange: (text: string) => void;
-  /** The keyboard's done action (Enter), with the field's text. */
-  readonly onSubmit: (text: string) => void;
 }
 
-/** The answer field: outlined, white text, no automatic capitals or corrections. */
-export function MatchAnswerField({
+/**
+ * The play view of both online modes: the two cards, the countdown bar, the word and the answer
+ * field, enabled only on this player's turn and given the focus each time the turn comes.
+ */
+export function OnlinePlayView({
+  screen,
+  fields,
+  word,
+  letters = false,
   label,
   prefix,
-  value,
-  enabled,
-  focusRequest,
-  onChange,
-  onSubmit,
-}: MatchAnswerFieldProps) {
-  const id = useId();
-  const input = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (enabled) input.current?.focus({ preventScroll: true });
-    // The focus follows each request; a disabled field cannot hold it.
-  }, [focusRequest, enabled]);
-
-  const submit = (e: FormEvent<HTMLFormElement>): void => {
-    e.preventDefault();
-    if (enabled) onSubmit(input.current?.value ?? value);
-  };
-
+}: OnlinePlayViewProps) {
   return (
-    <form className="zanpo-online-answer" onSubmit={submit} autoComplete="off">
-      <label htmlFor={id} className="zanpo-online-answer-label">
-        {label}
-      </label>
-      <div className={`zanpo-online-answer-box${enabled ? '' : ' is-disabled'}`}>
-        {prefix !== undefined && (
-          <span className="zanpo-online-answer-prefix" aria-hidden="true">
-            {prefix}
-          </span>
-        )}
-        <input
-          ref={input}
-          id={id}
-          className="zanpo-online-answer-input"
-          {...kWordInputAttributes}
-          value={value}
-          disabled={!enabled}
-          onChange={(e) => onChange(e.target.value)}
-          enterKeyHint="done"
-        />
-      </div>
-    </form>
+    <>
+      <PlayerCards
+        myName={fields.myName ?? ''}
+        myScore={fields.myScore}
+        opponentName={fields.opponentName}
+        opponentScore={fields.opponentScore}
+      />
+      <TurnBar secondsLeft={fields.secondsLeft} />
+      <WordDisplay
+        look="online"
+        text={word}
+        color={fields.isAnswer ? kTurnColor : '#FFFFFF'}
+        letterSpacing={letters ? 4 : 8}
+        margin={10}
+        live
+      />
+      <AnswerField
+        look="online"
+        label={label}
+        prefix={prefix}
+        value={fields.answerController}
+        enabled={fields.isAnswer}
+        focusRequest={fields.answerFocus}
+        onChange={(text) => screen.setAnswer(text)}
+        onSubmit={(text) => void screen.checkText(text)}
+      />
+    </>
   );
 }
 
-export interface ResultViewProps {
+interface ResultViewProps {
   readonly title: string;
   /** The line under the title ("Bạn đã hoàn thành cuộc chơi!"), when shown. */
   readonly intro?: string;

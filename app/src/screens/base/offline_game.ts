@@ -1,0 +1,254 @@
+/**
+ * The base state classes of the three offline game screens: the ads, the point total, the visit's
+ * game-over count and the game-over alert; then the 90-second clock and the skips of the timed and
+ * unscramble modes.
+ */
+import { ScreenAds, type AdFields } from '../../ad_helper';
+import type { AlertSpec } from '../../core/alert_types';
+import { showAlert } from '../../core/alerts';
+import type { AppContext } from '../../core/app_context';
+import { kMdi } from '../../core/icons';
+import type { Navigator } from '../../core/navigation';
+import { ScreenState } from '../../core/screen_state';
+import { kPointKey } from '../../models/settings_keys';
+import type { Platform, SettingsStore } from '../../platform/types';
+import { kGameOverAlertStyle } from '../../utilities/constants';
+import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
+import { TickChain } from '../../utilities/tick_chain';
+import type { Word } from '../../utilities/words';
+
+/** The fields every offline game screen keeps. */
+export interface OfflineGameFields extends AdFields {
+  /** The settings store, once `_initShare` has read the point total. */
+  readonly prefs: SettingsStore | undefined;
+  readonly displayText: string;
+  readonly score: number;
+  readonly currentWord: Word | undefined;
+  /** Content of the answer field. */
+  readonly answerController: string;
+  /** Games of this visit that have ended; a new game does not reset it. */
+  readonly gamesEnded: number;
+  /** The player's point total as read from "point" and as last written by this screen. */
+  readonly storedPoints: number;
+}
+
+/** The text shown until the first word arrives. */
+export const kLoadingText = 'loading text';
+
+/** The game-over alert of the offline modes: no picture, a home and a refresh button, 62 wide each. */
+function gameOverAlert(
+  title: string,
+  description: string,
+  onHome: () => void,
+  onRefresh: () => void,
+): AlertSpec {
+  return {
+    type: 'none',
+    style: kGameOverAlertStyle,
+    title,
+    description,
+    buttons: [
+      { icon: kMdi.home, label: 'Home', width: 62, onPressed: onHome },
+      { icon: kMdi.refresh, label: 'Refresh', width: 62, onPressed: onRefresh },
+    ],
+  };
+}
+
+/**
+ * Base of the three offline game screens' state: the ads of the screen, the point total read from
+ * the settings store and written at game over, the visit's game-over count, the answer field and
+ * the way home.
+ */
+export abstract class OfflineGameScreen<S extends OfflineGameFields> extends ScreenState<S> {
+  protected readonly platform: Platform;
+  protected readonly nav: Navigator;
+  protected readonly ads: ScreenAds;
+  /** Settles once `_initShare` has finished (or failed); game over waits for it before writing. */
+  private shareRead: Promise<void> = Promise.resolve();
+
+  protected constructor(ctx: AppContext, initial: S) {
+    super(initial);
+    this.platform = ctx.platform;
+    this.nav = ctx.nav;
+    const ads = new ScreenAds(ctx.platform, () =>
+      this.setState({ bannerAd: ads.bannerAd, interstitialAd: ads.interstitialAd } as Partial<S>),
+    );
+    this.ads = ads;
+    this.onDispose(() => ads.dispose());
+  }
+
+  /** Starts a fresh game. */
+  abstract newGame(): void;
+
+  /** The answer field changed. */
+  setAnswer(text: string): void {
+    this.setState({ answerController: text } as Partial<S>);
+  }
+
+  /** Leaves for the home screen by the return-home move. */
+  returnHomePage(): void {
+    if (!this.mounted) return;
+    this.nav.returnHome();
+  }
+
+  _createBannedAd(): void {
+    this.ads._createBannedAd();
+  }
+
+  _createInterstitialAd(): void {
+    this.ads._createInterstitialAd();
+  }
+
+  _showInterstitialAd(): void {
+    this.ads._showInterstitialAd();
+  }
+
+  _showInterstitialAdHome(): void {
+    this.ads._showInterstitialAdHome(() => this.returnHomePage());
+  }
+
+  /** Opens the settings store and reads the point total. */
+  _initShare(): Promise<void> {
+    const read = (async () => {
+      const prefs = this.platform.settings;
+      const stored = await prefs.getInt(kPointKey);
+      if (!this.mounted) return;
+      this.setState({ storedPoints: stored ?? this.state.storedPoints, prefs } as Partial<S>);
+    })();
+    this.shareRead = read.catch(() => {});
+    return read;
+  }
+
+  /** Counts a finished game; the third, sixth, ... of the visit shows the loaded interstitial. */
+  protected countGameOver(): void {
+    const gamesEnded = this.state.gamesEnded + 1;
+    this.setState({ gamesEnded } as Partial<S>);
+    this.ads.gameOver(gamesEnded);
+  }
+
+  /**
+   * Writes the new point total for the final score, when the score earns one, without waiting for
+   * the store. The total builds on the one read when the screen opened, so it waits for that read.
+   */
+  protected async recordPoints(rule: PointRule): Promise<void> {
+    await this.shareRead;
+    if (!this.mounted) return;
+    const total = pointTotalAfterGame(this.state.storedPoints, this.state.score, rule);
+    if (total === undefined) return;
+    this.platform.settings.setInt(kPointKey, total).catch(() => {});
+    this.setState({ storedPoints: total } as Partial<S>);
+  }
+
+  /** Shows the game-over alert: home leaves (after the interstitial, if one is loaded), refresh plays again. */
+  protected showGameOver(title: string, description: string): void {
+    if (!this.mounted) return;
+    showAlert(
+      this.nav,
+      gameOverAlert(
+        title,
+        description,
+        () => this._showInterstitialAdHome(),
+        () => {
+          this.newGame();
+          this.nav.back();
+        },
+      ),
+    );
+  }
+}
+
+/** The fields of the two 90-second modes (timed and unscramble). */
+export interface CountdownGameFields extends OfflineGameFields {
+  readonly skipsLeft: number;
+  readonly secondsLeft: number;
+  readonly clockText: string;
+}
+
+/** Length of a game of the timed and unscramble modes. */
+const kGameSeconds = 90;
+/** Skips per game. */
+const kSkipsPerGame = 3;
+
+/** The fields of a 90-second mode when its screen opens. */
+export function initialCountdownFields(): CountdownGameFields {
+  return {
+    prefs: undefined,
+    skipsLeft: kSkipsPerGame,
+    displayText: kLoadingText,
+    score: 0,
+    secondsLeft: kGameSeconds,
+    clockText: clockText(kGameSeconds),
+    currentWord: undefined,
+    answerController: '',
+    bannerAd: undefined,
+    interstitialAd: undefined,
+    gamesEnded: 0,
+    storedPoints: 0,
+  };
+}
+
+/**
+ * Base of the two 90-second modes: the clock as a chain of one-shot timers started by `newGame`,
+ * three skips per game and the game-over sequence when the time is up.
+ */
+export abstract class CountdownGameScreen<S extends CountdownGameFields> extends OfflineGameScreen<S> {
+  private readonly timer = new TickChain(() => this.startTimer());
+
+  protected constructor(ctx: AppContext, initial: S) {
+    super(ctx, initial);
+    this.onDispose(() => this.timer.cancel());
+  }
+
+  /** Points rule of the mode. */
+  protected abstract readonly pointRule: PointRule;
+  /** Fetches a new word without scoring (the first word of a game and a skipped word). */
+  protected abstract freshWord(): Promise<void>;
+  protected abstract gameOverTitle(): string;
+  protected abstract gameOverDescription(): string;
+
+  /** Opening the screen: banner, interstitial, the first game, then the settings store. */
+  open(): void {
+    this._createBannedAd();
+    this._createInterstitialAd();
+    this.newGame();
+    void this._initShare();
+  }
+
+  newGame(): void {
+    if (!this.mounted) return;
+    this.timer.cancel(); // one chain at a time
+    this.setState({
+      skipsLeft: kSkipsPerGame,
+      score: 0,
+      clockText: clockText(kGameSeconds),
+      secondsLeft: kGameSeconds,
+    } as Partial<S>);
+    this.startTimer();
+    void this.freshWord();
+  }
+
+  /** One tick: a second less and the next tick armed, or the game over when no time is left. */
+  startTimer(): void {
+    if (!this.mounted) return;
+    const left = this.state.secondsLeft;
+    if (left >= 1) {
+      this.setState({ secondsLeft: left - 1, clockText: clockText(left - 1) } as Partial<S>);
+      this.timer.armNext();
+    } else {
+      void this.gameOver();
+    }
+  }
+
+  /** Spends one skip for a new word; with none left nothing happens. */
+  skip(): void {
+    if (!this.mounted || this.state.skipsLeft <= 0) return;
+    this.setState({ skipsLeft: this.state.skipsLeft - 1 } as Partial<S>);
+    void this.freshWord();
+  }
+
+  private async gameOver(): Promise<void> {
+    this.countGameOver();
+    await this.recordPoints(this.pointRule);
+    this.showGameOver(this.gameOverTitle(), this.gameOverDescription());
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The two view pieces every game screen has, offline and online: the word in large type and the
+ * answer field. `look` picks the offline screens' or the online screens' drawing of each
+ * (word_views.css); the rest of their differences are props.
+ */
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { kWordInputAttributes } from '../../widgets/custom_input';
+import './word_views.css';
+
+/** The offline game screens or the online match screens. */
+type GameLook = 'offline' | 'online';
+
+interface WordDisplayProps {
+  readonly look: GameLook;
+  readonly text: string;
+  /** Font size before scaling down; the look's own size when not given. */
+  readonly size?: number;
+  readonly letterSpacing: number;
+  /** Free space kept at the left and at the right. */
+  readonly margin: number;
+  /** Text colour; the look's own when not given. */
+  readonly color?: string;
+  /** The word changes by the opponent's moves: assistive technology reads each new one. */
+  readonly live?: boolean;
+}
+
+/**
+ * One line of large type taking the free height, scaled down (never up) to fit the width. The scale
+ * is set on the element directly, so a new word costs one render, not two.
+ */
+export function WordDisplay({
+  look,
+  text,
+  size,
+  letterSpacing,
+  margin,
+  color,
+  live = false,
+}: WordDisplayProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const boxEl = box.current;
+    const lineEl = line.current;
+    if (!boxEl || !lineEl) return undefined;
+    const fit = (): void => {
+      // offsetWidth ignores the transform, so this is always the natural width.
+      const natural = lineEl.offsetWidth;
+      const available = Math.max(boxEl.clientWidth - 2 * margin, 0);
+      lineEl.style.transform = natural > available && natural > 0 ? `scale(${available / natural})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(fit);
+    observer.observe(boxEl);
+    observer.observe(lineEl); // the line grows when the font arrives
+    return () => observer.disconnect();
+  }, [text, margin]);
+
+  return (
+    <div ref={box} className={`zanpo-${look}-word`} aria-live={live ? 'polite' : undefined}>
+      <span ref={line} data-testid="word" style={{ fontSize: size, color, letterSpacing }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+interface AnswerFieldProps {
+  /** Offline: the label floats inside the outline. Online: the label stands above it. */
+  readonly look: GameLook;
+  readonly label: string;
+  /** Shown in front of the input (the syllable the answer continues), when given. */
+  readonly prefix?: string | undefined;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** The keyboard's action key (Enter), with the field's text; only while the field is enabled. */
+  readonly onSubmit: (text: string) => void;
+  /** False while it is not this player's turn (online). */
+  readonly enabled?: boolean;
+  /** The enabled field takes the focus when it is first shown and each time this changes. */
+  readonly focusRequest?: number;
+  /** Text size and corner radius of the offline outline. */
+  readonly fontSize?: number;
+  readonly radius?: number;
+}
+
+/**
+ * The answer field: outlined, no automatic capitals, corrections or spell checking (the player's
+ * letters are judged as typed). The action key submits: "send" offline, "done" online.
+ */
+export function AnswerField({
+  look,
+  label,
+  prefix,
+  value,
+  onChange,
+  onSubmit,
+  enabled = true,
+  focusRequest = 0,
+  fontSize = 20,
+  radius = 12,
+}: AnswerFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    if (enabled) input.current?.focus({ preventScroll: true });
+    // The focus follows each request; a disabled field cannot hold it.
+  }, [focusRequest, enabled]);
+
+  const submit = (e: FormEvent<HTMLFormElement>): void => {
+    e.preventDefault();
+    if (enabled) onSubmit(input.current?.value ?? value);
+  };
+
+  const offline = look === 'offline';
+  const block = offline ? 'zanpo-answer' : 'zanpo-online-answer';
+  const floating = focused || value !== '' || prefix !== undefined;
+  const labelElement = (
+    <label
+      htmlFor={id}
+      className={
+        offline ? `zanpo-answer-label${floating ? ' is-floating' : ''}` : 'zanpo-online-answer-label'
+      }
+    >
+      {label}
+    </label>
+  );
+  const boxClass = offline
+    ? `zanpo-answer-box${focused ? ' is-focused' : ''}`
+    : `zanpo-online-answer-box${enabled ? '' : ' is-disabled'}`;
+
+  return (
+    <form className={block} onSubmit={submit} autoComplete="off">
+      {!offline && labelElement}
+      <div className={boxClass} style={offline ? { borderRadius: radius, fontSize } : undefined}>
+        {offline && labelElement}
+        {prefix !== undefined && (
+          <span className={`${block}-prefix`} aria-hidden="true">
+            {prefix}
+          </span>
+        )}
+        <input
+          ref={input}
+          id={id}
+          className={`${block}-input`}
+          {...kWordInputAttributes}
+          value={value}
+          disabled={!enabled}
+          onChange={(e) => onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          enterKeyHint={offline ? 'send' : 'done'}
+        />
+      </div>
+    </form>
+  );
+}
