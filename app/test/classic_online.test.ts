@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kVoidReason } from '../src/screens/base/online_match';
 import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_web';
@@ -25,25 +26,29 @@ afterEach(() => {
 const kPlay = { word: { text: 'xinh đẹp', tail: 'đẹp' }, opponent: { name: 'Bob' }, isAnswer: true };
 
 /** Opens the screen as the home card does, and waits until the peer has its "queue". */
-async function openMatch(world: OnlineWorld): Promise<ClassicOnlineScreen> {
-  const before = peer.sent('queue').length;
+async function openMatch(world: OnlineWorld, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
+  const before = on.sent('queue').length;
   let state: ClassicOnlineScreen | undefined;
   world.nav.push(() => {
-    state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
+    state = new ClassicOnlineScreen(world.ctx, world.settings, on.url);
     return { render: () => null, dispose: () => state!.dispose() };
   });
   open.push(state!);
-  await until(() => peer.sent('queue').length > before, '"queue"');
+  await until(() => on.sent('queue').length > before, '"queue"');
   return state!;
 }
 
 /** Pairs the screen in room "r1" and starts the match with `play`. */
-async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
-  const state = await openMatch(world);
-  const readyBefore = peer.sent('ready').length;
-  peer.last.emit('ready', 'r1');
-  await until(() => peer.sent('ready').length > readyBefore, '"ready" echo');
-  peer.last.emit('play', play);
+async function startMatch(
+  world: OnlineWorld,
+  play: unknown = kPlay,
+  on: ScriptedPeer = peer,
+): Promise<ClassicOnlineScreen> {
+  const state = await openMatch(world, on);
+  const readyBefore = on.sent('ready').length;
+  on.last.emit('ready', 'r1');
+  await until(() => on.sent('ready').length > readyBefore, '"ready" echo');
+  on.last.emit('play', play);
   await until(() => state.state.stakePoints !== undefined, 'the stake');
   return state;
 }
@@ -142,7 +147,7 @@ describe('connection', () => {
     const world = await makeWorld({ settings: { point: 0 } });
     const state = await startMatch(world);
     const id = peer.last.id;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     world.nav.returnHome();
     const seconds = state.state.secondsLeft;
     await vi.advanceTimersByTimeAsync(5000);
@@ -152,13 +157,15 @@ describe('connection', () => {
   });
 
   it('after a reconnection mid-match sends "queue" again and keeps the view', async () => {
+    const recovering = await ScriptedPeer.start({ recovery: true });
     const world = await makeWorld({ settings: { name: 'Ann', point: 0 } });
-    const state = await startMatch(world);
+    const state = await startMatch(world, kPlay, recovering);
     const before = { ...state.state };
-    const queues = peer.sent('queue').length;
-    peer.last.conn.close(); // the transport drops; the client reconnects by itself
-    await until(() => peer.sent('queue').length > queues, 'second "queue"', 10_000);
-    expect(peer.sent('queue').at(-1)?.args).toEqual(['Ann']);
+    const queues = recovering.sent('queue').length;
+    recovering.last.conn.close(); // the transport drops; the client reconnects by itself
+    await until(() => recovering.sent('queue').length > queues, 'second "queue"', 10_000);
+    await recovering.close();
+    expect(recovering.sent('queue').at(-1)?.args).toEqual(['Ann']);
     expect(world.log.lines).toContain('disconnect');
     const after = state.state;
     expect(after).toMatchObject({
@@ -170,6 +177,46 @@ describe('connection', () => {
       opponentName: 'Bob',
       stakePoints: -10,
     });
+  });
+});
+
+describe('a connection that comes back without its session', () => {
+  let lossy: ScriptedPeer;
+  beforeAll(async () => {
+    lossy = await ScriptedPeer.start();
+  });
+  afterAll(() => lossy.close());
+
+  /** Starts a match on the peer that forgets sessions, drops its transport and waits for the new connection. */
+  async function dropMidMatch(world: OnlineWorld, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
+    const state = await startMatch(world, play, lossy);
+    const connections = lossy.sockets.length;
+    lossy.last.conn.close();
+    await until(() => lossy.sockets.length > connections && lossy.sockets.at(-1)!.connected, 'reconnection');
+    return state;
+  }
+
+  it('is not queued again, and shows the outcome the server tells it', async () => {
+    const world = await makeWorld({ settings: { name: 'Ann', point: 0 } });
+    await dropMidMatch(world);
+    const queues = lossy.sent('queue').length;
+    await quiet();
+    expect(lossy.sent('queue')).toHaveLength(queues);
+    lossy.last.emit('end', { word: 'time', win: false });
+    await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
+    expect(result(world).params).toMatchObject({ win: false, reason: 'Hết thời gian', winnerName: 'Bob' });
+    expect(world.settings.peek('point')).toBe(-10);
+  });
+
+  it('counts the match for nobody and gives the stake back when the server says nothing', async () => {
+    const world = await makeWorld({ settings: { name: 'Ann', point: 30 } });
+    await dropMidMatch(world, { ...kPlay, isAnswer: false });
+    const id = lossy.last.id;
+    expect(world.settings.peek('point')).toBe(20);
+    await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'void result', 8000);
+    expect(result(world).params).toMatchObject({ win: false, voided: true, reason: kVoidReason });
+    expect(world.settings.peek('point')).toBe(30);
+    expect(lossy.sent('queue').filter((m) => m.socket === id)).toEqual([]);
   });
 });
 
@@ -278,9 +325,11 @@ describe('the match', () => {
     [{ win: false, word: 'đẹp trai' }, false, 'Đối thủ ra từ "đẹp trai" bạn không thể đối lại!'],
     [{ win: 'true', word: 'a b' }, false, 'Đối thủ ra từ "a b" bạn không thể đối lại!'],
     [{ word: 'time' }, false, 'Đối thủ đã hết thời gian suy nghĩ'],
+    // The server's clock ended this player's own turn (the screen slept through it, say).
+    [{ word: 'time', mine: true }, false, 'Hết thời gian'],
   ])('the opponent\'s "end" %j', async (payload, win, reason) => {
     const world = await makeWorld({ settings: { point: 0 } });
-    await startMatch(world);
+    await startMatch(world, { ...kPlay, isAnswer: 'mine' in payload });
     peer.last.emit('end', payload);
     await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
     expect(result(world).params).toMatchObject({ win, reason, winnerName: win ? 'Bạn' : 'Bob' });
@@ -289,8 +338,34 @@ describe('the match', () => {
 });
 
 describe('the countdown', () => {
+  it('follows the clock: a screen whose timers slept wakes to the true time left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const world = await makeWorld({ settings: { point: 0 } });
+    const waiting = await startMatch(world, { ...kPlay, isAnswer: false });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(waiting.state.secondsLeft).toBe(17);
+    vi.setSystemTime(Date.now() + 10_000); // ten seconds pass with no timer run
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(waiting.state.secondsLeft).toBe(6);
+  });
+
+  it('follows the clock: a screen that slept through its own turn loses it when it wakes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.state.secondsLeft).toBe(16);
+    // 18 s pass with no timer run: past the turn, though not so long that the connection gives up.
+    vi.setSystemTime(Date.now() + 18_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
+    expect((await arrived('end')).args).toEqual([endText('r1', 'time', true)]);
+    expect(result(world).params).toMatchObject({ win: false, reason: 'Hết thời gian' });
+  });
+
   it('running out of time on this player\'s turn loses with "time"', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const world = await makeWorld({ settings: { point: 0 } });
     const state = await startMatch(world);
     state.setAnswer('tr');
@@ -305,7 +380,7 @@ describe('the countdown', () => {
   });
 
   it('the waiting side stops at 0 and sends nothing; an answer restarts the bar', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const world = await makeWorld({ settings: { point: 0 } });
     const state = await startMatch(world, { ...kPlay, isAnswer: false });
     await vi.advanceTimersByTimeAsync(25_000);
@@ -322,7 +397,7 @@ describe('the countdown', () => {
   });
 
   it('a turn has one outcome: a second submission and the time-out wait for the judgement', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const world = await makeWorld({ settings: { point: 0 } });
     const state = await startMatch(world);
     world.sqlite.hold();

@@ -147,6 +147,7 @@ describe('the 1vs1 card', () => {
       connect: () => {},
       close: () => {},
       connected: false,
+      recovered: false,
     };
     const realtime: RealtimeService = {
       create(origin) {

@@ -157,3 +157,45 @@ it('two players play the unscramble game to 3 points', async () => {
     b.dispose();
   }
 });
+
+it('a server restart in the middle of a match ends it on both screens, void, with the stakes back', async () => {
+  const config = {
+    port: 0,
+    unscramblePort: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dictionaryPath: onlineDictionary(),
+    appDir: join(dataDir, 'no-app'),
+    corsOrigins: [],
+    logLevel: 'silent' as const,
+    ...TIMINGS,
+  };
+  let first: RunningServer | undefined = await startGameServer(config);
+  let second: RunningServer | undefined;
+  const ann = await makeWorld({ settings: { name: 'Ann', point: 40 } });
+  const bob = await makeWorld({ settings: { name: 'Bob', point: 40 } });
+  const a = openOn(ann, () => new ClassicOnlineScreen(ann.ctx, ann.settings, first!.url));
+  const b = openOn(bob, () => new ClassicOnlineScreen(bob.ctx, bob.settings, first!.url));
+  try {
+    await until(
+      () => a.state.stakePoints !== undefined && b.state.stakePoints !== undefined,
+      '"play" on both',
+    );
+    expect([ann.settings.peek('point'), bob.settings.peek('point')]).toEqual([30, 30]);
+    const port = Number(new URL(first.url).port);
+    await first.close();
+    first = undefined;
+    second = await startGameServer({ ...config, port }); // the same address, nothing remembered
+    for (const world of [ann, bob])
+      await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'a result', 15_000);
+    for (const world of [ann, bob]) {
+      expect((topState(world.nav) as OnlineFinishScreen).params).toMatchObject({ win: false, voided: true });
+      expect(world.settings.peek('point')).toBe(40);
+    }
+  } finally {
+    a.dispose();
+    b.dispose();
+    await first?.close();
+    await second?.close();
+  }
+});

@@ -205,7 +205,7 @@ describe('the unscramble match', () => {
   });
 
   it('running out of time on this player\'s turn sends "time" and shows the lost result', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const world = await makeWorld({ settings: { point: 0 } });
     const state = await startMatch(world);
     state.setAnswer('co');

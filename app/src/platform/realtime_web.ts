@@ -45,6 +45,10 @@ class SocketIoConnection implements RealtimeSocket {
     return this.socket.connected;
   }
 
+  get recovered(): boolean {
+    return this.socket.recovered;
+  }
+
   on(event: string, handler: (...args: unknown[]) => void): void {
     this.socket.on(event, handler);
   }

@@ -119,6 +119,11 @@ export interface RealtimeSocket {
   connect(): void;
   close(): void;
   readonly connected: boolean;
+  /**
+   * After a connection came back up: true when the server kept the session (the same socket, and
+   * the messages missed meanwhile), false when it came back as a new one.
+   */
+  readonly recovered: boolean;
 }
 
 export interface RealtimeOptions {

@@ -21,7 +21,7 @@ export class OnlineFinishScreen extends OnlineResultScreen {
 
 function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
   useScreenState(state);
-  const { win, winnerName, reason } = state.params;
+  const { win, winnerName, reason, voided } = state.params;
   return (
     <ResultView
       title="Kết quả"
@@ -29,6 +29,7 @@ function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
       reason={reason}
       win={win}
       winnerName={winnerName}
+      voided={voided === true}
       onPlayAgain={() => state.playAgainPressed()}
       onHome={() => state.homePressed()}
     />

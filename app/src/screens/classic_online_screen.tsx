@@ -14,6 +14,7 @@ import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
+  type MatchResult,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
@@ -94,9 +95,9 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
     this.ctx.nav.returnHome();
   }
 
-  protected showResult(win: boolean, winnerName: string, reason: string): void {
+  protected showResult(result: MatchResult): void {
     const { ctx, prefs } = this;
-    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, win, winnerName, reason }));
+    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, ...result }));
   }
 }
 

@@ -20,12 +20,13 @@ export class VTVOnlineFinishScreen extends OnlineResultScreen {
 
 function VTVOnlineFinishView({ state }: { state: VTVOnlineFinishScreen }) {
   useScreenState(state);
-  const { win, winnerName } = state.params;
+  const { win, winnerName, voided } = state.params;
   return (
     <ResultView
       title="Kết quả Zir ezude Dede"
       win={win}
       winnerName={winnerName}
+      voided={voided === true}
       onPlayAgain={() => state.playAgainPressed()}
       onHome={() => state.homePressed()}
     />

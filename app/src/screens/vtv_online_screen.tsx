@@ -10,18 +10,16 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, fitsLetters, getTail, vuaShuffle } from '@zanpo/rules';
+import { canonicalSpelling, fitsLetters, getTail, kUnscrambleWinningScore, vuaShuffle } from '@zanpo/rules';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
+  type MatchResult,
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
-
-/** Points that win the match. */
-const kWinningScore = 3;
 
 interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
   /** The word this player has to find on its turn; absent while none is drawn. */
@@ -76,7 +74,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
       this.patch({ answerController: '' });
       if (!right) return;
       const myScore = this.state.myScore + 1;
-      if (myScore >= kWinningScore) {
+      if (myScore >= kUnscrambleWinningScore) {
         this.patch({ myScore });
         this.sendEnd(answer, false);
         void this.finish(true, '');
@@ -94,9 +92,11 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
     else nav.returnHome();
   }
 
-  protected showResult(win: boolean, winnerName: string): void {
+  protected showResult({ win, winnerName, voided }: MatchResult): void {
     const { ctx } = this;
-    ctx.nav.replaceAll(() => ctx.links.vtvOnlineFinish(ctx, { win, winnerName }));
+    ctx.nav.replaceAll(() =>
+      ctx.links.vtvOnlineFinish(ctx, { win, winnerName, ...(voided ? { voided } : {}) }),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 /** Length of one countdown step. */
-const kTickMs = 1000;
+export const kTickMs = 1000;
 
 /**
  * A countdown as a chain of one-shot timers: each tick does its work and then arms the next one
@@ -11,13 +11,13 @@ export class TickChain {
 
   constructor(private readonly onTick: () => void) {}
 
-  /** Arms the next one-shot timer, replacing a pending one. */
-  armNext(): void {
+  /** Arms the next one-shot timer, a step from now unless `ms` says when, replacing a pending one. */
+  armNext(ms: number = kTickMs): void {
     this.cancel();
     this.handle = setTimeout(() => {
       this.handle = undefined;
       this.onTick();
-    }, kTickMs);
+    }, ms);
   }
 
   cancel(): void {

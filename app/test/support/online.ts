@@ -178,9 +178,16 @@ export class ScriptedPeer {
     readonly url: string,
   ) {}
 
-  static async start(): Promise<ScriptedPeer> {
+  /**
+   * `recovery`: the peer keeps a dropped client's session for a while, as the game server does;
+   * without it, a dropped client always comes back as a new one, as after a server restart.
+   */
+  static async start({ recovery = false }: { recovery?: boolean } = {}): Promise<ScriptedPeer> {
     const http = createServer();
-    const io = new Server(http, { transports: ['websocket'] });
+    const io = new Server(http, {
+      transports: ['websocket'],
+      ...(recovery ? { connectionStateRecovery: { maxDisconnectionDuration: 5000 } } : {}),
+    });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
     const peer = new ScriptedPeer(io, `http://127.0.0.1:${port}`);

@@ -3,13 +3,17 @@
  * same dictionary, so a client can neither play a word the rules refuse nor claim a win it has
  * not earned. A listener is one mode: the word chain or the unscramble game.
  */
-import { fitsLetters, getTail, judgeChainAnswer, syllableCount, type ChainDictionary } from '@zanpo/rules';
+import {
+  fitsLetters,
+  getTail,
+  judgeChainAnswer,
+  kUnscrambleWinningScore,
+  syllableCount,
+  type ChainDictionary,
+} from '@zanpo/rules';
 import type { MatchWords } from './match_words.ts';
 
 export type MatchMode = 'wordChain' | 'unscramble';
-
-/** Points that win an unscramble match. */
-export const kUnscrambleWinningScore = 3;
 
 /** What the referee keeps of a match in play, with its room. */
 export interface MatchState {

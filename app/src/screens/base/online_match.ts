@@ -7,7 +7,7 @@ import { answerText, endText, getTail } from '@zanpo/rules';
 import { ScreenState } from '../../core/screen_state';
 import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import type { RealtimeSocket, SettingsStore } from '../../platform/types';
-import { TickChain } from '../../utilities/tick_chain';
+import { kTickMs, TickChain } from '../../utilities/tick_chain';
 import { openDB } from '../../utilities/word_db';
 import type { LinkedContext } from './screen_links';
 
@@ -104,6 +104,24 @@ export const kInitialMatchFields: OnlineMatchFields = {
 const ignore = (): void => {};
 
 /**
+ * How long a player whose connection came back without its session waits for the server to say
+ * how the match ended; the server says it at once when it knows. Past that the match is void.
+ */
+export const kLostSessionGraceMs = 5000;
+
+/** The outcome line's reason when the server could no longer judge the match. */
+export const kVoidReason = 'Mất kết nối với máy chủ, điểm cược đã được trả lại';
+
+/** How a match ended, as its result screen shows it. */
+export interface MatchResult {
+  readonly win: boolean;
+  readonly winnerName: string;
+  readonly reason: string;
+  /** The server could no longer judge the match: it counts for nobody and the stake is returned. */
+  readonly voided?: boolean;
+}
+
+/**
  * One online match screen's state: its connection (one per screen, closed with it), its countdown
  * and its match. A match has exactly one outcome: once it is decided (`ended`) every later message,
  * tick or submission is ignored, and while an answer is being judged (`judging`) a second
@@ -116,6 +134,12 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
   /** Counts the turns; a judgement that outlives its turn is dropped. */
   protected turn = 0;
   private readonly timer = new TickChain(() => this.startTimer());
+  /** The clock's time when the running turn's countdown began: the countdown follows the clock. */
+  private turnStartedAt = 0;
+  private everConnected = false;
+  /** Set once the connection came back without its session in the middle of the match. */
+  private sessionLost = false;
+  private voidTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** True once the match has its outcome. */
   get ended(): boolean {
@@ -128,7 +152,10 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     initial: S,
   ) {
     super(initial);
-    this.onDispose(() => this.timer.cancel());
+    this.onDispose(() => {
+      this.timer.cancel();
+      clearTimeout(this.voidTimer);
+    });
     this.prefs.getString(kNameKey).then((myName) => this.patch({ myName }), ignore);
     // Opened now, while the player waits for an opponent, so that the first answer of the match does
     // not wait for the first copy of the dictionary; the lookups open it again (the same connection).
@@ -138,7 +165,7 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
   /** The shown line of a lost match's time-out. */
   protected abstract readonly timeOutReason: string;
   /** Shows the result screen in place of the whole stack. */
-  protected abstract showResult(win: boolean, winnerName: string, reason: string): void;
+  protected abstract showResult(result: MatchResult): void;
   /** Judges this player's submitted answer; see `judge`. */
   abstract checkText(typed: string): Promise<void>;
 
@@ -163,9 +190,20 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     socket.connect();
   }
 
-  /** Every connection up, the first and each reconnection: "queue" with the stored name. */
+  /**
+   * Every connection up, the first and each reconnection: "queue" with the stored name. A
+   * connection that comes back in the middle of a match without its session (the server forgot it:
+   * it restarted, or the drop outlasted its recovery window) is not queued again, since a visit
+   * plays one match: the server tells it how the match ended, or, when it cannot, the match is void.
+   */
   private async onConnected(): Promise<void> {
     this.ctx.platform.log.log('connect');
+    const returning = this.everConnected;
+    this.everConnected = true;
+    if (returning && this.inPlay && !this.socket?.recovered) {
+      this.lostSession();
+      return;
+    }
     let name: string | undefined;
     try {
       name = await this.prefs.getString(kNameKey);
@@ -175,6 +213,32 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     if (!this.mounted) return;
     if (name === undefined) this.socket?.emit('queue');
     else this.socket?.emit('queue', name);
+  }
+
+  /** A match has started here and has no outcome yet. */
+  private get inPlay(): boolean {
+    return this.state.stakePoints !== undefined && !this.ended;
+  }
+
+  private lostSession(): void {
+    if (this.sessionLost) return;
+    this.sessionLost = true;
+    this.timer.cancel(); // the server's clock decides this match now
+    this.voidTimer = setTimeout(() => void this.voidMatch(), kLostSessionGraceMs);
+  }
+
+  /** No word from the server: the match counts for nobody and the stake comes back. */
+  private async voidMatch(): Promise<void> {
+    if (this.decided || !this.mounted) return;
+    this.decided = true;
+    const stake = this.state.stakePoints;
+    try {
+      if (stake !== undefined) await this.prefs.setInt(kPointKey, stake + kStake);
+    } catch {
+      // not reported to the player
+    }
+    if (!this.mounted) return;
+    this.showResult({ win: false, winnerName: '', reason: kVoidReason, voided: true });
   }
 
   private onReady(arg: unknown): void {
@@ -233,32 +297,49 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
   /** After the opponent's answer has been applied: this player's turn has begun. */
   protected opponentAnswered(_word: string): void {}
 
+  /**
+   * "end": won on the JSON boolean true. A lost "time" is this player's own time running out when
+   * it was this player's turn, or while its connection was away (the server's clock decided it);
+   * otherwise it stays the opponent's, as no client of ours sends that.
+   */
   private async onEnd(payload: unknown): Promise<void> {
     if (this.ended) return;
+    clearTimeout(this.voidTimer);
     const end = readEnd(payload);
     if (end.win) await this.finish(true, 'Đối thủ không đối được');
-    else
+    else if (end.word === 'time')
       await this.finish(
         false,
-        end.word === 'time'
-          ? 'Đối thủ đã hết thời gian suy nghĩ'
-          : `Đối thủ ra từ "${end.word}" bạn không thể đối lại!`,
+        this.state.isAnswer || this.sessionLost ? this.timeOutReason : 'Đối thủ đã hết thời gian suy nghĩ',
       );
+    else await this.finish(false, `Đối thủ ra từ "${end.word}" bạn không thể đối lại!`);
   }
 
-  /** Cancels the pending tick and fills the bar again. */
+  private now(): number {
+    return this.ctx.platform.clock.now().getTime();
+  }
+
+  /** Cancels the pending tick and fills the bar again: a new turn's countdown starts now. */
   initTimer(): void {
     this.timer.cancel();
+    this.turnStartedAt = this.now();
     this.patch({ secondsLeft: kTurnSeconds });
   }
 
-  /** One tick: count down and arm the next, or end this player's turn when the time is up. */
+  /**
+   * One tick: the seconds left by the clock, and the next tick armed for the next whole second; or
+   * the end of this player's turn when its time is up. Ticks come a second apart, but a screen
+   * that slept (a phone put away, a tab in the background) wakes to the true time left.
+   */
   startTimer(): void {
-    if (this.ended || !this.mounted) return;
-    const seconds = this.state.secondsLeft;
-    if (seconds > 0) {
-      this.patch({ secondsLeft: seconds - 1 });
-      this.timer.armNext();
+    if (this.ended || !this.mounted || this.sessionLost) return;
+    const elapsed = Math.max(0, this.now() - this.turnStartedAt);
+    if (this.state.secondsLeft > 0 && elapsed < kTurnSeconds * kTickMs) {
+      this.patch({ secondsLeft: Math.max(0, kTurnSeconds - 1 - Math.floor(elapsed / kTickMs)) });
+      this.timer.armNext(kTickMs - (elapsed % kTickMs));
+    } else if (this.state.secondsLeft > 0) {
+      this.patch({ secondsLeft: 0 });
+      if (this.state.isAnswer && !this.judging) this.startTimer();
     } else if (this.state.isAnswer && !this.judging) {
       this.sendEnd('time', true);
       this.patch({ answerController: '' });
@@ -338,6 +419,6 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
       }
       if (!this.mounted) return;
     }
-    this.showResult(win, winnerName, reason);
+    this.showResult({ win, winnerName, reason });
   }
 }

@@ -8,6 +8,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
 import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
 import { AnswerField, WordDisplay } from './word_views';
+import { kMaxWordLength } from '@zanpo/rules';
 import './online_match.css';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
@@ -175,6 +176,9 @@ export function OnlinePlayView({
         value={fields.answerController}
         enabled={fields.isAnswer}
         focusRequest={fields.answerFocus}
+        // The whole answer (the shown syllable, a space and the typed rest) must fit the longest word
+        // the server takes.
+        maxLength={Math.max(0, kMaxWordLength - (prefix === undefined ? 0 : prefix.length + 1))}
         onChange={(text) => screen.setAnswer(text)}
         onSubmit={(text) => void screen.checkText(text)}
       />
@@ -190,12 +194,26 @@ interface ResultViewProps {
   readonly reason?: string;
   readonly win: boolean;
   readonly winnerName: string;
+  /** A match the server could no longer judge: it has no winner. */
+  readonly voided?: boolean;
   readonly onPlayAgain: () => void;
   readonly onHome: () => void;
 }
 
+/** The outcome line of a match that counts for nobody. */
+export const kVoidOutcome = 'Trận đấu không được tính';
+
 /** A result screen: title, the explanation, the result card, then "Chơi lại" and home. */
-export function ResultView({ title, intro, reason, win, winnerName, onPlayAgain, onHome }: ResultViewProps) {
+export function ResultView({
+  title,
+  intro,
+  reason,
+  win,
+  winnerName,
+  voided = false,
+  onPlayAgain,
+  onHome,
+}: ResultViewProps) {
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       <main className="zanpo-online-result">
@@ -208,19 +226,23 @@ export function ResultView({ title, intro, reason, win, winnerName, onPlayAgain,
         )}
         <section className="zanpo-online-result-card" aria-label="Kết quả trận đấu">
           <p className="zanpo-online-result-outcome" data-testid="outcome">
-            {win ? 'Chúc mừng, bạn đã giành chiến thằng' : 'Rất tiếc bạn đã thua :('}
+            {voided ? kVoidOutcome : win ? 'Chúc mừng, bạn đã giành chiến thằng' : 'Rất tiếc bạn đã thua :('}
           </p>
           <hr className="zanpo-online-result-divider" />
-          <p className="zanpo-online-result-label">Người thắng cuộc:</p>
-          <img
-            className="zanpo-online-result-avatar"
-            src={asset('assets/images/ava.jpg')}
-            alt=""
-            draggable={false}
-          />
-          <p className="zanpo-online-result-winner" data-testid="winner">
-            {winnerName}
-          </p>
+          {!voided && (
+            <>
+              <p className="zanpo-online-result-label">Người thắng cuộc:</p>
+              <img
+                className="zanpo-online-result-avatar"
+                src={asset('assets/images/ava.jpg')}
+                alt=""
+                draggable={false}
+              />
+              <p className="zanpo-online-result-winner" data-testid="winner">
+                {winnerName}
+              </p>
+            </>
+          )}
           <img
             className="zanpo-online-result-circles"
             src={asset('assets/images/score-circles.svg')}

@@ -17,12 +17,15 @@ export interface OnlineFinishParams {
   readonly winnerName: string;
   /** The line that explains the outcome, as the match screen composed it. */
   readonly reason: string;
+  /** The server could no longer judge the match: it counts for nobody. */
+  readonly voided?: boolean;
 }
 
 /** What the unscramble match hands its result screen. */
 export interface VTVOnlineFinishParams {
   readonly win: boolean;
   readonly winnerName: string;
+  readonly voided?: boolean;
 }
 
 interface OnlineResultFields {

@@ -84,6 +84,8 @@ interface AnswerFieldProps {
   /** Text size and corner radius of the offline outline. */
   readonly fontSize?: number;
   readonly radius?: number;
+  /** The most characters (UTF-16 code units) the field takes, when limited. */
+  readonly maxLength?: number;
 }
 
 /**
@@ -101,6 +103,7 @@ export function AnswerField({
   focusRequest = 0,
   fontSize = 20,
   radius = 12,
+  maxLength,
 }: AnswerFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
@@ -149,6 +152,7 @@ export function AnswerField({
           className={`${block}-input`}
           {...kWordInputAttributes}
           value={value}
+          maxLength={maxLength}
           disabled={!enabled}
           onChange={(e) => onChange(e.target.value)}
           onFocus={() => setFocused(true)}
