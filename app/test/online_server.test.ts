@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TIMINGS } from '../../server/src/config.ts';
+import { TIMINGS, type ServerConfig } from '../../server/src/config.ts';
 import { startGameServer, type RunningServer } from '../../server/src/server.ts';
 import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
@@ -25,9 +25,9 @@ import {
 let server: RunningServer;
 let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zanpo-online-data-'));
-  server = await startGameServer({
+/** The server on free loopback ports, quiet, with the test dictionary and no app. */
+function serverConfig(): ServerConfig {
+  return {
     port: 0,
     unscramblePort: 0,
     host: '127.0.0.1',
@@ -37,7 +37,12 @@ beforeAll(async () => {
     corsOrigins: [],
     logLevel: 'silent',
     ...TIMINGS,
-  });
+  };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zanpo-online-data-'));
+  server = await startGameServer(serverConfig());
 });
 afterAll(async () => {
   await server.close();
@@ -159,17 +164,7 @@ it('two players play the unscramble game to 3 points', async () => {
 });
 
 it('a server restart in the middle of a match ends it on both screens, void, with the stakes back', async () => {
-  const config = {
-    port: 0,
-    unscramblePort: 0,
-    host: '127.0.0.1',
-    dataDir,
-    dictionaryPath: onlineDictionary(),
-    appDir: join(dataDir, 'no-app'),
-    corsOrigins: [],
-    logLevel: 'silent' as const,
-    ...TIMINGS,
-  };
+  const config = serverConfig();
   let first: RunningServer | undefined = await startGameServer(config);
   let second: RunningServer | undefined;
   const ann = await makeWorld({ settings: { name: 'Ann', point: 40 } });

@@ -13,6 +13,7 @@ import {
   closePeers,
   connectPeer,
   endText,
+  playAnswers,
   START_WORD,
   stopTestServer,
   tempDir,
@@ -118,16 +119,7 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
     expect(play[0]!.opponent).toEqual({ name: 'Yến' });
     expect(play[1]!.opponent).toEqual({ name: 'Xuân' });
 
-    const moves: [Peer, Peer, string][] = [
-      [a, b, 'sinh viên'],
-      [b, a, 'viên chức'],
-      [a, b, 'chức năng'],
-      [b, a, 'năng lực'],
-    ];
-    for (const [from, to, word] of moves) {
-      from.socket.emit('answer', answerText(room, word));
-      expect(await to.next('answer')).toBe(word);
-    }
+    await playAnswers({ a, b, room });
     a.socket.emit('end', endText(room, 'lực sĩ', false)); // judged on the node of a
     expect(await b.next('end')).toEqual({ word: 'lực sĩ', win: false });
     b.socket.emit('answer', answerText(room, 'sĩ quan'));

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { entryCount, getHead, getTail } from '@zanpo/rules';
+import { answerText, endText, entryCount, getHead, getTail } from '@zanpo/rules';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { startGameServer, type RunningServer, type ServerParts } from '../src/server.ts';
@@ -194,7 +194,23 @@ export interface PlayPayload {
 }
 
 /** The answer and end texts exactly as the app composes them. */
-export { answerText, endText } from '@zanpo/rules';
+export { answerText, endText };
+
+/**
+ * `a` and `b` answer in turn with `words`, `a` first, each answer checked on its arrival; with the
+ * fixture dictionary, `HONEST_CHAIN` leaves `a` to win with "lực sĩ", which nothing follows.
+ */
+export async function playAnswers(
+  m: { a: Peer; b: Peer; room: string },
+  words: readonly string[] = HONEST_CHAIN,
+): Promise<void> {
+  for (const [i, word] of words.entries()) {
+    const [from, to] = i % 2 === 0 ? [m.a, m.b] : [m.b, m.a];
+    from.socket.emit('answer', answerText(m.room, word));
+    if ((await to.next('answer')) !== word) throw new Error(`"${word}" was not relayed as it was`);
+  }
+}
+export const HONEST_CHAIN = ['sinh viên', 'viên chức', 'chức năng', 'năng lực'];
 
 export function closePeers(...peers: (Peer | undefined)[]): void {
   for (const p of peers) p?.socket.disconnect();

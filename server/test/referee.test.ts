@@ -4,6 +4,8 @@ import {
   closePeers,
   connectPeer,
   endText,
+  HONEST_CHAIN,
+  playAnswers,
   startMatch,
   startTestServer,
   stopTestServer,
@@ -30,16 +32,7 @@ describe('the referee of the word chain', () => {
     expect(play.a).toMatchObject({ word: START_WORD, isAnswer: true });
     expect(play.b).toMatchObject({ word: START_WORD, isAnswer: false });
     expect([play.a.opponent.name, play.b.opponent.name].sort()).toEqual(['An', 'Binh']);
-    const moves: [Peer, Peer, string][] = [
-      [a, b, 'sinh viên'],
-      [b, a, 'viên chức'],
-      [a, b, 'chức năng'],
-      [b, a, 'năng lực'],
-    ];
-    for (const [from, to, word] of moves) {
-      from.socket.emit('answer', answerText(room, word));
-      expect(await to.next('answer')).toBe(word);
-    }
+    await playAnswers({ a, b, room });
     a.socket.emit('end', endText(room, 'lực sĩ', false)); // nothing follows "sĩ": a wins
     expect(await b.next('end')).toEqual({ word: 'lực sĩ', win: false });
     expect(await a.quiet('end')).toBe(true);
@@ -130,16 +123,7 @@ describe('the referee of the unscramble game', () => {
 
   it('takes right answers and a win at three points', async () => {
     const { a, b, room } = track(await unscrambleMatch());
-    const moves: [Peer, Peer, string][] = [
-      [a, b, 'sinh học'], // the letters of the first word
-      [b, a, 'viên chức'],
-      [a, b, 'chức năng'],
-      [b, a, 'năng lực'],
-    ];
-    for (const [from, to, word] of moves) {
-      from.socket.emit('answer', answerText(room, word));
-      expect(await to.next('answer')).toBe(word);
-    }
+    await playAnswers({ a, b, room }, ['sinh học', ...HONEST_CHAIN.slice(1)]); // the first word's letters first
     a.socket.emit('end', endText(room, 'lực sĩ', false)); // a's third point
     expect(await b.next('end')).toEqual({ word: 'lực sĩ', win: false });
   });
