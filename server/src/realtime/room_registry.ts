@@ -101,7 +101,6 @@ export class MemoryRoomRegistry implements RoomRegistry {
   private readonly bySocket = new Map<string, string>();
   private readonly outcomes = new Expiring<Outcome>();
   private readonly held = new Expiring<true>();
-  private readonly closed = new Expiring<true>();
 
   create(id: string, members: readonly [QueueEntry, QueueEntry]): Promise<Room> {
     const room: Room = { id, members, phase: 'pairing', ready: [] };
@@ -152,12 +151,12 @@ export class MemoryRoomRegistry implements RoomRegistry {
     if (!room || (turn !== undefined && room.turn !== turn)) return Promise.resolve(undefined);
     this.rooms.delete(id);
     for (const m of room.members) if (this.bySocket.get(m.socketId) === id) this.bySocket.delete(m.socketId);
-    this.closed.set(id, true, CLOSED_ROOM_TTL_MS);
     return Promise.resolve(room);
   }
 
-  known(id: string): Promise<boolean> {
-    return Promise.resolve(this.rooms.has(id) || this.closed.get(id) !== undefined);
+  /** This process loses no room: one that is not open was closed. */
+  known(_id: string): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   size(): Promise<number> {
