@@ -1,14 +1,15 @@
-// A server under load, run in its own process: `zanpo` (the game server), `socketio` or `ws` (the
-// bare relays). Tells its parent the port, then answers "stats" with its CPU time and memory.
-import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// A server under load, run in its own process: `zanpo` (the game server, refereeing with the real
+// words.db), `socketio` or `ws` (the bare relays). Tells its parent the port, then answers "stats"
+// with its CPU time and memory.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configFromEnv, repositoryRoot } from '../../server/src/config.ts';
+import { configFromEnv } from '../../server/src/config.ts';
 import { startGameServer } from '../../server/src/server.ts';
 import { bareSocketIoRelay, bareWsRelay } from './bare_relays.ts';
+import { realDictionary } from './chain_plan.ts';
 
 export interface TargetStats {
   cpuMicros: number;
@@ -19,17 +20,6 @@ export interface TargetStats {
 const kind = process.argv[2];
 const dir = mkdtempSync(join(tmpdir(), 'zanpo-bench-'));
 
-function dictionary(): string {
-  const real = join(repositoryRoot, 'dictionary', 'dist', 'words.db');
-  if (existsSync(real)) return real;
-  const file = join(dir, 'words.db');
-  const db = new Database(file);
-  db.exec('CREATE TABLE words (text TEXT, chuan TEXT, head TEXT, tail TEXT, popular INTEGER, count INTEGER)');
-  db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, 2, 9)').run('học sinh', 'học sinh', 'học', 'sinh');
-  db.close();
-  return file;
-}
-
 let port: number;
 let stop: () => Promise<void>;
 if (kind === 'zanpo') {
@@ -39,7 +29,7 @@ if (kind === 'zanpo') {
     unscramblePort: 0,
     host: '127.0.0.1',
     dataDir: join(dir, 'data'),
-    dictionaryPath: dictionary(),
+    dictionaryPath: realDictionary(),
     appDir: join(dir, 'no-app'),
     logLevel: 'silent',
   });
