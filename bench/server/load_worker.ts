@@ -188,7 +188,8 @@ async function matchLoad(j: Extract<Job, { kind: 'matches' }>): Promise<MatchRes
       setTimeout(requeue, j.thinkMs);
     });
     me.on('fromServer', (note: string) => {
-      if (result.notes.length < 5 && !result.notes.includes(note)) result.notes.push(note);
+      if (Date.now() < until && result.notes.length < 5 && !result.notes.includes(note))
+        result.notes.push(note);
     });
     requeue();
     await gone;
