@@ -1,10 +1,13 @@
 // One load generator thread of the server benchmark. Two jobs:
 //  - "http": back-to-back POST /update or GET /leader on keep-alive connections for a while;
-//  - "matches": pairs of sockets on two nodes play short matches over and over; the relay
-//    latency of every answer is timed here, where both players of a match live.
+//  - "matches": sockets spread over the nodes play short honest matches over and over (real words
+//    the referee passes, see chain_plan.ts). Each side notes when it sent or received move n of
+//    its room; the benchmark matches the two up, whichever threads the two players are in.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
+import { answerText, endText } from '@zanpo/rules';
+import { planAnswer, type ChainPlan } from './chain_plan.ts';
 
 export type Job =
   | {
@@ -26,6 +29,7 @@ export type Job =
       thinkMs: number;
       ms: number;
       offset: number;
+      plan: ChainPlan;
     };
 
 export interface HttpResult {
@@ -37,8 +41,13 @@ export interface MatchResult {
   sockets: number;
   matches: number;
   relays: number;
-  latencies: number[];
+  /** Moves sent and received in the measured time: "room:move" and when. */
+  sent: [string, number][];
+  got: [string, number][];
   failed: number;
+  /** Matches the server ended although their players kept to the rules. */
+  ended: number;
+  notes: string[];
 }
 
 const job = workerData as Job;
@@ -98,11 +107,20 @@ const connect = (origin: string): Promise<Socket> =>
 const now = (): number => performance.timeOrigin + performance.now();
 
 /**
- * Each socket plays on its own: queue, play the match with whoever it was paired with, queue
- * again. Answers carry their turn and send time, so the receiver (in any thread) times the relay.
+ * Each socket plays on its own: queue, play the match with whoever it was paired with (the plan's
+ * answer to the word in play), give up after `turns` answers, queue again.
  */
 async function matchLoad(j: Extract<Job, { kind: 'matches' }>): Promise<MatchResult> {
-  const result: MatchResult = { sockets: 0, matches: 0, relays: 0, latencies: [], failed: 0 };
+  const result: MatchResult = {
+    sockets: 0,
+    matches: 0,
+    relays: 0,
+    sent: [],
+    got: [],
+    failed: 0,
+    ended: 0,
+    notes: [],
+  };
   // Every socket connects first; the clock starts once all are up.
   const all: Socket[] = [];
   for (let k = 0; k < j.matches * 2; k += 50) {
@@ -119,6 +137,9 @@ async function matchLoad(j: Extract<Job, { kind: 'matches' }>): Promise<MatchRes
     const gone = new Promise<void>((resolve) => me.once('disconnect', () => resolve()));
     result.sockets++;
     let room = '';
+    let word = '';
+    let moves = 0;
+    let gaveUp = false;
     let stall: NodeJS.Timeout | undefined;
     const requeue = (): void => {
       clearTimeout(stall);
@@ -130,33 +151,46 @@ async function matchLoad(j: Extract<Job, { kind: 'matches' }>): Promise<MatchRes
         me.disconnect();
       }, 10_000);
     };
-    const answer = (turn: number): void => {
-      if (turn >= j.turns) {
-        me.emit('end', `{"room":${JSON.stringify(room)}, "word": "end", "win": true}`);
+    const answer = (): void => {
+      if (moves >= j.turns) {
+        gaveUp = true;
+        me.emit('end', endText(room, word, true));
         if (Date.now() < until) result.matches++;
         setTimeout(requeue, j.thinkMs);
         return;
       }
-      const word = `${turn}:${now()}`;
-      me.emit('answer', `{"room":${JSON.stringify(room)}, "word": ${JSON.stringify(word)}}`);
+      word = planAnswer(j.plan, word);
+      if (Date.now() < until) result.sent.push([`${room}:${moves}`, now()]);
+      moves++;
+      me.emit('answer', answerText(room, word));
     };
     me.on('ready', (r: string) => {
       room = r;
       me.emit('ready', r);
     });
-    me.on('play', (p: { isAnswer: boolean }) => {
+    me.on('play', (p: { isAnswer: boolean; word: { text: string } }) => {
       clearTimeout(stall);
-      if (p.isAnswer) setTimeout(() => answer(0), j.thinkMs);
+      word = p.word.text;
+      moves = 0;
+      gaveUp = false;
+      if (p.isAnswer) setTimeout(answer, j.thinkMs);
     });
-    me.on('answer', (word: string) => {
-      const [turn, at] = word.split(':').map(Number) as [number, number];
-      if (Date.now() < until) {
-        result.latencies.push(now() - at);
-        result.relays++;
-      }
-      setTimeout(() => answer(turn + 1), j.thinkMs);
+    me.on('answer', (w: string) => {
+      word = w;
+      const move = moves++;
+      if (Date.now() < until + 1000) result.got.push([`${room}:${move}`, now()]);
+      if (Date.now() < until) result.relays++;
+      setTimeout(answer, j.thinkMs);
     });
-    me.on('end', () => setTimeout(requeue, j.thinkMs));
+    me.on('end', (outcome: { word?: string }) => {
+      // The opponent's giving up is expected; anything else is the server ending the match.
+      if (!gaveUp && outcome.word !== word && Date.now() < until) result.ended++;
+      setTimeout(requeue, j.thinkMs);
+    });
+    me.on('fromServer', (note: string) => {
+      if (Date.now() < until && result.notes.length < 5 && !result.notes.includes(note))
+        result.notes.push(note);
+    });
     requeue();
     await gone;
   };

@@ -1,6 +1,6 @@
 // The game server on several nodes: 1, 2 and 4 nodes behind one Redis on this machine, each a
-// real server process, under the same load per node of sockets playing short matches (the two
-// players of a match mostly on different nodes). Prints sockets, matches and relayed answers per
+// real server process refereeing with the real words.db, under the same load per node of sockets
+// playing short honest matches (the two players of a match mostly on different nodes). Prints sockets, matches and relayed answers per
 // second, the scaling ratios against one node, and the relay latency (sender's emit to the
 // opponent's receipt). Then POST /update and GET /leader throughput of one node per store.
 //
@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startServices, stopServices } from '../../scripts/services.mjs';
 import { killNode, spawnNode, type NodeProcess } from '../../server/test/cluster/nodes.ts';
+import { buildChainPlan, realDictionary, type ChainPlan } from './chain_plan.ts';
 import type { HttpResult, Job, MatchResult } from './load_worker.ts';
 
 const LOADS = (process.env.BENCH_SOCKETS_PER_NODE ?? '500,1000').split(',').map(Number);
@@ -45,13 +46,24 @@ interface ScaleRow {
   p50: number;
   p99: number;
   failed: number;
+  ended: number;
+  notes: string[];
 }
 
-async function scaleRun(nodes: number, socketsPerNode: number, redisUrl: string): Promise<ScaleRow> {
+const dictionary = realDictionary();
+const plan = buildChainPlan(dictionary);
+
+async function scaleRun(
+  nodes: number,
+  socketsPerNode: number,
+  redisUrl: string,
+  plan: ChainPlan,
+): Promise<ScaleRow> {
   const prefix = `bench${randomBytes(4).toString('hex')}:`;
   const running: NodeProcess[] = [];
   try {
-    for (let i = 0; i < nodes; i++) running.push(await spawnNode({ redisUrl, redisKeyPrefix: prefix }));
+    for (let i = 0; i < nodes; i++)
+      running.push(await spawnNode({ redisUrl, redisKeyPrefix: prefix }, { DICTIONARY_PATH: dictionary }));
     const origins = running.map((n) => n.url);
     const matchesPerThread = Math.ceil((socketsPerNode * nodes) / 2 / THREADS);
     const results = await Promise.all(
@@ -64,10 +76,16 @@ async function scaleRun(nodes: number, socketsPerNode: number, redisUrl: string)
           thinkMs: THINK_MS,
           ms: SECONDS * 1000,
           offset: t,
+          plan,
         }),
       ),
     );
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    // A move's receipt against its sending, matched by room and move number across the threads.
+    const sentAt = new Map(results.flatMap((r) => r.sent));
+    const latencies = results
+      .flatMap((r) => r.got.map(([key, at]) => at - (sentAt.get(key) ?? NaN)))
+      .filter((l) => !Number.isNaN(l))
+      .sort((a, b) => a - b);
     const sum = (f: (r: MatchResult) => number): number => results.reduce((s, r) => s + f(r), 0);
     return {
       nodes,
@@ -77,6 +95,8 @@ async function scaleRun(nodes: number, socketsPerNode: number, redisUrl: string)
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
       failed: sum((r) => r.failed),
+      ended: sum((r) => r.ended),
+      notes: [...new Set(results.flatMap((r) => r.notes))],
     };
   } finally {
     for (const n of running) await killNode(n, 'SIGTERM');
@@ -129,18 +149,20 @@ try {
     const rows: ScaleRow[] = [];
     for (const n of (process.env.BENCH_NODES ?? '1,2,4').split(',').map(Number)) {
       const started = Date.now();
-      rows.push(await scaleRun(n, load, redisUrl));
+      rows.push(await scaleRun(n, load, redisUrl, plan));
       if (process.env.BENCH_VERBOSE) console.log(`  ${n} node(s) measured in ${Date.now() - started} ms`);
     }
-    console.log('nodes  sockets  matches/s  answers/s  p50 ms  p99 ms  failed  ratio');
+    console.log('nodes  sockets  matches/s  answers/s  p50 ms  p99 ms  failed  ended  ratio');
     for (const r of rows) {
       const ratio = r.matchesPerSecond / rows[0]!.matchesPerSecond;
       console.log(
         `${String(r.nodes).padStart(5)} ${String(r.sockets).padStart(8)} ${fmt(r.matchesPerSecond, 1).padStart(10)} ` +
           `${fmt(r.relaysPerSecond).padStart(10)} ${fmt(r.p50, 1).slice(-7)} ${fmt(r.p99, 1).slice(-7)} ` +
-          `${String(r.failed).padStart(7)} ${ratio.toFixed(2).padStart(6)}`,
+          `${String(r.failed).padStart(7)} ${String(r.ended).padStart(6)} ${ratio.toFixed(2).padStart(6)}`,
       );
     }
+    const notes = [...new Set(rows.flatMap((r) => r.notes))];
+    if (notes.length > 0) console.log(`  the server said: ${notes.join(' | ')}`);
     const ratio = (nodes: number): string => {
       const row = rows.find((r) => r.nodes === nodes);
       return row ? (row.matchesPerSecond / rows[0]!.matchesPerSecond).toFixed(2) : '-';

@@ -1,14 +1,16 @@
-// A server under load, run in its own process: `zanpo` (the game server), `socketio` or `ws` (the
-// bare relays). Tells its parent the port, then answers "stats" with its CPU time and memory.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// A server under load, run in its own process: `zanpo` (the game server, refereeing with the real
+// words.db), `socketio` or `ws` (the bare relays). Tells its parent the port, then answers "stats"
+// with its CPU time and memory.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repositoryRoot, TIMINGS } from '../../server/src/config.ts';
+import { TIMINGS } from '../../server/src/config.ts';
 import { startGameServer, transportOptions } from '../../server/src/server.ts';
 import { loopbackConfig } from '../../server/test/helpers.ts';
 import { bareSocketIoRelay, bareWsRelay } from './bare_relays.ts';
+import { realDictionary } from './chain_plan.ts';
 
 export interface TargetStats {
   cpuMicros: number;
@@ -19,15 +21,10 @@ export interface TargetStats {
 const kind = process.argv[2];
 const dir = mkdtempSync(join(tmpdir(), 'zanpo-bench-'));
 
-// The real dictionary when it is built, else the tests' fixture one.
-const realDictionary = join(repositoryRoot, 'dictionary', 'dist', 'words.db');
-
 let port: number;
 let stop: () => Promise<void>;
 if (kind === 'zanpo') {
-  const server = await startGameServer(
-    loopbackConfig(dir, existsSync(realDictionary) ? { dictionaryPath: realDictionary } : {}),
-  );
+  const server = await startGameServer(loopbackConfig(dir, { dictionaryPath: realDictionary() }));
   port = Number(new URL(server.url).port);
   stop = () => server.close();
 } else {
