@@ -99,20 +99,14 @@ export async function startGameServer(
     openMatchWords(config.dictionaryPath),
   );
   log.info({ firstWords: words.poolSize }, 'dictionary open');
-  let store: PlayerStore;
-  try {
-    store =
-      parts.store ??
-      (config.databaseUrl
-        ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
-        : await bySetting('DATA_DIR', config.dataDir, () => {
-            createFolder(config.dataDir);
-            return openPlayerStore(config, log);
-          }));
-  } catch (err) {
-    words.close();
-    throw err;
-  }
+  const store: PlayerStore =
+    parts.store ??
+    (config.databaseUrl
+      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
+      : await bySetting('DATA_DIR', config.dataDir, () => {
+          createFolder(config.dataDir);
+          return openPlayerStore(config, log);
+        }));
   // Several nodes meet in Redis; without it this node keeps everything in memory.
   let cluster: Cluster | undefined;
   try {
@@ -121,7 +115,6 @@ export async function startGameServer(
       : undefined;
   } catch (err) {
     await store.close();
-    words.close();
     throw err;
   }
   const listenerState = cluster?.listenerState ?? memoryListenerState;
@@ -200,7 +193,6 @@ export async function startGameServer(
     await app.close();
     await cluster?.close();
     await store.close();
-    words.close();
     throw err;
   }
 
@@ -219,7 +211,6 @@ export async function startGameServer(
     });
     await cluster?.close();
     await store.close();
-    words.close();
   };
 
   return {

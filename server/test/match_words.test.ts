@@ -9,10 +9,7 @@ const asset = resolve(import.meta.dirname, '../../dictionary/dist/words.db');
 describe.skipIf(!existsSync(asset))('the first words of matches, over the whole built dictionary', () => {
   const words = openMatchWords(asset);
   const db = new Database(asset, { readonly: true });
-  afterAll(() => {
-    words.close();
-    db.close();
-  });
+  afterAll(() => db.close());
 
   it('draws only start words after which every valid answer can itself be answered', () => {
     const pool = new Set<string>();

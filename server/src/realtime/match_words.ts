@@ -18,7 +18,6 @@ export interface MatchWords {
   checkWord(text: string): boolean;
   /** True when some word that can be an answer begins with `head`. */
   canFollow(head: string): boolean;
-  close(): void;
 }
 
 /**
@@ -36,7 +35,10 @@ const FAIR_START_WORDS = `
   ORDER BY text`;
 
 /**
- * Opens the dictionary asset read-only for the life of the server; the first words are read once.
+ * Reads what the server needs of the dictionary asset once, into memory: the first words, every
+ * word, and the first syllables of the words that can be answers (a few MB for the whole asset).
+ * The referee asks twice per answer; a lookup in memory takes a fraction of a microsecond, where
+ * one query of the file took about 10 (measured with `npm run bench -- server`).
  */
 export function openMatchWords(dictionaryPath: string): MatchWords {
   if (!existsSync(dictionaryPath))
@@ -48,19 +50,25 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     const words = db.prepare<[], StartWord>(FAIR_START_WORDS).all();
     if (words.length === 0)
       throw new Error(`${dictionaryPath} holds no start words that every answer can be followed after`);
-    const isWord = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM words WHERE text = ?');
-    const follower = db.prepare<[string], { found: number }>(
-      `SELECT 1 AS found FROM words WHERE head = ? AND ${kAnswerFilter} LIMIT 1`,
+    const texts = new Set(
+      db
+        .prepare<[], { text: string }>('SELECT text FROM words')
+        .all()
+        .map((r) => r.text),
+    );
+    const heads = new Set(
+      db
+        .prepare<[], { head: string }>(`SELECT DISTINCT head FROM words WHERE ${kAnswerFilter}`)
+        .all()
+        .map((r) => r.head),
     );
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,
-      checkWord: (text) => isWord.get(text) !== undefined,
-      canFollow: (head) => follower.get(head) !== undefined,
-      close: () => db.close(),
+      checkWord: (text) => texts.has(text),
+      canFollow: (head) => heads.has(head),
     };
-  } catch (err) {
+  } finally {
     db.close();
-    throw err;
   }
 }
