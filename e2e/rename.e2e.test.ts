@@ -92,7 +92,7 @@ describe('rename', () => {
     await page.getByRole('button', { name: 'Bắt đầu' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).click();
     await page.getByLabel('Tên của bạn').fill('Mai');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'))).toBeNull();
   });

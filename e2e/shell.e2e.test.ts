@@ -67,7 +67,7 @@ describe('app shell', () => {
 
     // The page's own back button, then Escape and back on the last screen: the app stays as it is.
     await help.click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
     await expect.poll(() => stack(page)).toEqual(['screen']);
     const url = page.url();
     await page.keyboard.press('Escape');

@@ -3,11 +3,12 @@
  * cards, countdown bar, the word in play and the answer field), and the result layout.
  */
 import type { ReactNode } from 'react';
+import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
 import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
-import { AnswerField, WordDisplay } from './word_views';
+import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
 import './online_match.css';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
@@ -75,9 +76,9 @@ export function WaitingView({ title, hint, onLeave }: WaitingViewProps) {
   );
 }
 
-function UserCard({ name, score, who }: { name: string; score: number; who: string }) {
+function UserCard({ name, score, who }: { name: string; score: number; who: 'me' | 'opponent' }) {
   return (
-    <div className="zanpo-online-card" aria-label={who} role="group">
+    <div className="zanpo-online-card" aria-label={kA11y[who]} role="group">
       <span className="zanpo-online-card-name" data-testid={`${who}-name`}>
         {name}
       </span>
@@ -107,22 +108,33 @@ function PlayerCards({ myName, myScore, opponentName, opponentScore }: PlayerCar
   );
 }
 
-/** The countdown bar: the fill is the share of the turn left, the text the seconds. */
+/** Below this share of the turn the fill no longer lies under the text, which turns white. */
+const kFillUnderText = 0.2;
+
+/**
+ * The countdown bar: the fill is the share of the turn left, the text the seconds (dark on the
+ * mint fill, white on the bare track). Assistive technology hears it at a few moments only.
+ */
 function TurnBar({ secondsLeft }: { secondsLeft: number }) {
   const share = Math.max(0, Math.min(1, secondsLeft / kTurnSeconds));
+  const text = `${secondsLeft} giây`;
   return (
-    <div
-      className="zanpo-online-bar"
-      role="progressbar"
-      aria-label="Time left"
-      aria-valuemin={0}
-      aria-valuemax={kTurnSeconds}
-      aria-valuenow={secondsLeft}
-    >
-      <div className="zanpo-online-bar-fill" style={{ width: `${share * 100}%` }} />
-      <span className="zanpo-online-bar-text">{`${secondsLeft} giây`}</span>
-      <MdiIcon className="zanpo-online-bar-icon" codePoint={kMdi.timerOutline} size={20} color="#fff" />
-    </div>
+    <>
+      <div
+        className="zanpo-online-bar"
+        role="progressbar"
+        aria-label={kA11y.timeLeft}
+        aria-valuemin={0}
+        aria-valuemax={kTurnSeconds}
+        aria-valuenow={secondsLeft}
+        aria-valuetext={text}
+      >
+        <div className="zanpo-online-bar-fill" style={{ width: `${share * 100}%` }} />
+        <span className={`zanpo-online-bar-text${share < kFillUnderText ? ' is-on-track' : ''}`}>{text}</span>
+        <MdiIcon className="zanpo-online-bar-icon" codePoint={kMdi.timerOutline} size={20} color="#fff" />
+      </div>
+      <CountdownAnnouncer secondsLeft={secondsLeft} />
+    </>
   );
 }
 
