@@ -74,7 +74,7 @@ describe('rename', () => {
 
     // A game, then home: a new home screen lies above the named one.
     await page.getByRole('button', { name: /^Cổ điển/ }).click();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
     await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
 
     await page.goBack();

@@ -91,7 +91,7 @@ describe('app shell', () => {
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await field.waitFor();
     await expect.poll(() => page.getByTestId('word').textContent()).not.toBe('loading text');
-    const lives = page.getByRole('button', { name: 'Lives' });
+    const lives = page.getByRole('button', { name: /mạng/ });
 
     await field.fill('zzqx');
     await field.press('Enter');

@@ -22,7 +22,7 @@ export function GameBackdrop({ children }: { children: ReactNode }) {
         aria-hidden="true"
         draggable={false}
       />
-      <div className="zanpo-offline-content">{children}</div>
+      <main className="zanpo-offline-content">{children}</main>
     </div>
   );
 }

@@ -29,7 +29,7 @@ export function MatchBackdrop({ banner, circles, children }: MatchBackdropProps)
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       {banner}
-      <div className="zanpo-online-body">
+      <div className="zanpo-online-body" role="main">
         {circles && (
           <img
             className="zanpo-online-circles"
