@@ -182,6 +182,7 @@ describe('axe-core on every screen', () => {
       await openOneVsOne(ann);
       await ann.getByText('Đang tìm đối thủ...').waitFor();
       await expectAccessible(ann, 'online, waiting');
+      await tabTo(ann, /^Thoát$/); // reachable by keyboard, with its focus ring
       await openOneVsOne(bob);
       const [first, second] = await whoAnswers(ann, bob);
       await expectAccessible(first, 'online, my turn');
@@ -192,6 +193,11 @@ describe('axe-core on every screen', () => {
         await page.getByRole('button', { name: 'Chơi lại' }).waitFor();
         await expectAccessible(page, 'online result');
       }
+      // The result screen's two ways on, in order, by keyboard.
+      await tabTo(first, /^Chơi lại$/);
+      await tabTo(first, /^Trở về trang chủ$/);
+      await first.keyboard.press('Enter');
+      await first.getByRole('button', { name: 'Giới thiệu' }).waitFor();
     } finally {
       await ann.context().close();
       await bob.context().close();
@@ -391,6 +397,48 @@ describe('splash screen', () => {
         { png: shot.toString('base64'), y: bottom!.top },
       );
       expect(seam).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  it('stops the arrow swing and the ripple, and alerts appear at once', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+    });
+    // Animations still running after a moment (an endless one never stops).
+    const running = (page: Page) =>
+      page.evaluate(async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        return document.getAnimations().filter((a) => a.playState === 'running').length;
+      });
+    try {
+      const page = await openHome(context);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      expect(await running(page)).toBe(0);
+
+      await page.getByRole('button', { name: /^Cổ điển/ }).click();
+      await firstWord(page);
+      const field = page.getByLabel(/^Từ bắt đầu bằng /);
+      await field.fill('zzqx');
+      await field.press('Enter');
+      await page.getByRole('alertdialog').waitFor();
+      expect(await running(page)).toBe(0);
+      await page.getByRole('button', { name: 'Tiếp tục' }).click();
+      await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+
+      await openOneVsOne(page);
+      await page.getByText('Đang tìm đối thủ...').waitFor();
+      const ripple = page.locator('canvas');
+      const before = await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+      await page.waitForTimeout(300);
+      expect(await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL())).toBe(before);
     } finally {
       await context.close();
     }
