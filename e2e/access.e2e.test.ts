@@ -21,7 +21,7 @@ const kAllowed: readonly { rule: string; html: RegExp; reason: string }[] = [
   {
     rule: 'color-contrast',
     html: /help-card-text/,
-    reason: 'help cards: their text is black at 50 % on white, fixed by the game (3.95:1)',
+    reason: 'help cards: their text is black at 50 % on white, fixed by the game (3.94:1)',
   },
 ];
 
