@@ -192,6 +192,8 @@ describe('axe-core on every screen', () => {
       for (const page of [first, second]) {
         await page.getByRole('button', { name: 'Chơi lại' }).waitFor();
         await expectAccessible(page, 'online result');
+        // Arriving, a screen reader reads the title with the reason and the outcome.
+        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
       }
       // The result screen's two ways on, in order, by keyboard.
       await tabTo(first, /^Chơi lại$/);

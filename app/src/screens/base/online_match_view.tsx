@@ -2,7 +2,7 @@
  * View pieces the online screens share: the backdrop, the waiting view, the play view (player
  * cards, countdown bar, the word in play and the answer field), and the result layout.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
@@ -208,18 +208,30 @@ interface ResultViewProps {
 
 /** A result screen: title, the explanation, the result card, then "Chơi lại" and home. */
 export function ResultView({ title, intro, reason, win, winnerName, onPlayAgain, onHome }: ResultViewProps) {
+  const ids = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The result is what a screen reader reads on arrival: the title takes the focus, described by
+  // the reason and the outcome line.
+  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       <main className="zanpo-online-result">
-        <h1 className="zanpo-online-result-title">{title}</h1>
+        <h1
+          ref={heading}
+          tabIndex={-1}
+          className="zanpo-online-result-title"
+          aria-describedby={`${reason !== undefined ? `${ids}-reason ` : ''}${ids}-outcome`}
+        >
+          {title}
+        </h1>
         {intro !== undefined && <p className="zanpo-online-result-intro">{intro}</p>}
         {reason !== undefined && (
-          <p className="zanpo-online-result-reason" data-testid="reason">
+          <p id={`${ids}-reason`} className="zanpo-online-result-reason" data-testid="reason">
             {reason}
           </p>
         )}
         <section className="zanpo-online-result-card" aria-label="Kết quả trận đấu">
-          <p className="zanpo-online-result-outcome" data-testid="outcome">
+          <p id={`${ids}-outcome`} className="zanpo-online-result-outcome" data-testid="outcome">
             {win ? 'Chúc mừng, bạn đã giành chiến thằng' : 'Rất tiếc bạn đã thua :('}
           </p>
           <hr className="zanpo-online-result-divider" />
