@@ -94,14 +94,20 @@ describe('the dictionary in Chromium', () => {
       expect(opened.info.files).toContain('/databases/app.db');
       expectSound(await answers(first));
 
-      // The first tab holds the pool's access handles: the second answers from memory, alike.
+      // The first tab holds the pool: the second answers from memory, alike, and quietly (it sees
+      // the pool is taken before trying it, so nothing is logged as an error or warning).
+      const logged: string[] = [];
+      context.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') logged.push(`${m.type()}: ${m.text()}`);
+      });
       const second = await openTab(context);
       const fallback = await second.evaluate(() => window.harness.open());
       expect(fallback.info).toMatchObject({ kind: 'memory' });
-      expect(fallback.info.fallbackReason).toMatch(/NoModificationAllowedError/);
+      expect(fallback.info.fallbackReason).toMatch(/another tab/);
       const a2 = await answers(second);
       expectSound(a2);
       expect(a2.checks).toEqual((await answers(first)).checks);
+      expect(logged).toEqual([]);
 
       // A new run once both are gone: the pool survived the second tab's failed start, and the
       // stored copy is the asset already, so it is not written again.

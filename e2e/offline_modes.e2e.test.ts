@@ -78,7 +78,7 @@ async function hasValue(locator: Locator, value: string): Promise<void> {
 async function gone(locator: Locator): Promise<void> {
   await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(0);
 }
-const score = (page: Page) => page.getByRole('status', { name: 'Score' });
+const score = (page: Page) => page.getByRole('status', { name: 'Điểm' });
 
 /** A words.db of just these rows [text, head, tail, popular, count] (chuan = text). */
 function tinyDictionary(rows: [string, string, string, number, number][]): Buffer {
@@ -136,18 +136,21 @@ describe('offline modes in the browser', () => {
       .toBe(lastOfAnswer);
     await hasValue(field, '');
 
-    const lives = page.getByRole('button', { name: 'Lives' });
+    const lives = page.getByRole('button', { name: /mạng/ });
     await hasText(lives, '3');
+    // The hearts are spoken as a number of lives, beginning with the count as drawn.
+    expect(await lives.getAttribute('aria-label')).toBe('3 mạng');
     for (const left of ['2', 'I']) {
       await field.fill('zzqx');
       await field.press('Enter');
       const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
       await alert.waitFor();
-      await alert.getByRole('button', { name: 'Continue' }).click();
+      await alert.getByRole('button', { name: 'Tiếp tục' }).click();
       await gone(alert);
       await hasText(lives, left);
       await hasValue(field, '');
     }
+    expect(await lives.getAttribute('aria-label')).toBe('I (1 mạng)');
     // The example answer is a reply word to the machine's last word; some words have none.
     const lastTail = (await word(page).textContent())!.split(' ').at(-1)!;
     await field.fill('zzqx');
@@ -160,14 +163,14 @@ describe('offline modes in the browser', () => {
         ? new RegExp(`Điểm số của bạn là \\d+\\. Đáp án: ${lastTail} \\S`)
         : /Điểm số của bạn là \d+\.$/,
     );
-    await over.getByRole('button', { name: 'Refresh' }).click();
+    await over.getByRole('button', { name: 'Chơi lại' }).click();
     await gone(over);
     await hasText(lives, '3');
     await hasText(score(page), '0');
 
     // The banner strip keeps its 52 px with no ad in it.
     expect((await page.getByTestId('banner-strip').boundingBox())?.height).toBe(52);
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
     await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
     await page.close();
   });
@@ -214,11 +217,14 @@ describe('offline modes in the browser', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
     await openMode(page, 'Nhập vai');
-    const clock = page.getByRole('timer', { name: 'Clock' });
+    const clock = page.getByRole('timer', { name: 'Thời gian' });
     await hasText(clock, '01:29');
     await firstWord(page);
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await hasText(page.getByRole('button', { name: 'Skip' }), '2');
+    await page.getByRole('button', { name: /^Bỏ qua/ }).click();
+    await hasText(page.getByRole('button', { name: /^Bỏ qua/ }), '2');
+    expect(await page.getByRole('button', { name: /^Bỏ qua/ }).getAttribute('aria-label')).toBe(
+      'Bỏ qua, còn 2 lượt bỏ qua',
+    );
     await page.clock.runFor(89_000);
     await hasText(clock, '00:00');
     await gone(page.getByRole('alertdialog'));
@@ -258,14 +264,14 @@ describe('offline modes in the browser', () => {
         await field.press('Enter');
         if (wrong < 3) {
           const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
-          await alert.getByRole('button', { name: 'Continue' }).click();
+          await alert.getByRole('button', { name: 'Tiếp tục' }).click();
           await gone(alert);
         }
       }
       if (game < 3) {
         await page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' }).waitFor();
         expect(await interstitial.count()).toBe(0);
-        await page.getByRole('button', { name: 'Refresh' }).click();
+        await page.getByRole('button', { name: 'Chơi lại' }).click();
         await gone(page.getByRole('alertdialog'));
       }
     }
@@ -276,7 +282,7 @@ describe('offline modes in the browser', () => {
     await over.waitFor();
 
     // A new interstitial has loaded since; the alert's home button shows it and goes home after it.
-    await over.getByRole('button', { name: 'Home' }).click();
+    await over.getByRole('button', { name: 'Trang chủ', exact: true }).click();
     await interstitial.waitFor();
     await interstitial.getByRole('button', { name: 'Đóng quảng cáo' }).click();
     await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();

@@ -90,10 +90,10 @@ it('a word-chain match between two browsers, from renaming to the leaderboard', 
     [secondName, -10],
   ]);
   await first.getByRole('button', { name: /Leaderboard/ }).click();
-  const rows = first.getByRole('list', { name: 'Ranking' }).getByRole('listitem');
+  const rows = first.getByRole('list', { name: 'Bảng xếp hạng' }).getByRole('listitem');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
   expect((await rows.nth(0).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#1 ${firstName} 10`);
   expect((await rows.nth(1).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#2 ${secondName} -10`);
-  await first.getByRole('button', { name: 'Back' }).click();
+  await first.getByRole('button', { name: 'Quay lại' }).click();
   await first.getByRole('button', { name: `${firstName} 10` }).waitFor();
 });

@@ -51,7 +51,7 @@ async function loseClassicGame(page: Page): Promise<void> {
     await field.fill('zzqx');
     await field.press('Enter');
     const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
-    await wrong.getByRole('button', { name: 'Continue' }).click();
+    await wrong.getByRole('button', { name: 'Tiếp tục' }).click();
     await gone(wrong);
   }
   await field.fill('zzqx');
@@ -284,7 +284,7 @@ describe('installable app', () => {
       for (const game of [1, 2]) {
         await loseClassicGame(page);
         expect(await interstitial(page).count(), `game ${game}`).toBe(0);
-        await gameOver(page).getByRole('button', { name: 'Refresh' }).click();
+        await gameOver(page).getByRole('button', { name: 'Chơi lại' }).click();
         await gone(gameOver(page));
       }
       await loseClassicGame(page);
@@ -295,7 +295,7 @@ describe('installable app', () => {
       expect(await onTop(page, gameOver(page))).toBe(true);
 
       // The next interstitial has loaded after the close: the home button shows it and waits.
-      await gameOver(page).getByRole('button', { name: 'Home' }).click();
+      await gameOver(page).getByRole('button', { name: 'Trang chủ', exact: true }).click();
       await interstitial(page).waitFor();
       await page.waitForTimeout(300);
       expect(await homeScreen(page).count()).toBe(0);

@@ -74,7 +74,7 @@ describe('rename', () => {
 
     // A game, then home: a new home screen lies above the named one.
     await page.getByRole('button', { name: /^Cổ điển/ }).click();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
     await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
 
     await page.goBack();
@@ -92,7 +92,7 @@ describe('rename', () => {
     await page.getByRole('button', { name: 'Bắt đầu' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).click();
     await page.getByLabel('Tên của bạn').fill('Mai');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'))).toBeNull();
   });

@@ -67,7 +67,7 @@ describe('app shell', () => {
 
     // The page's own back button, then Escape and back on the last screen: the app stays as it is.
     await help.click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
     await expect.poll(() => stack(page)).toEqual(['screen']);
     const url = page.url();
     await page.keyboard.press('Escape');
@@ -91,7 +91,7 @@ describe('app shell', () => {
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await field.waitFor();
     await expect.poll(() => page.getByTestId('word').textContent()).not.toBe('loading text');
-    const lives = page.getByRole('button', { name: 'Lives' });
+    const lives = page.getByRole('button', { name: /mạng/ });
 
     await field.fill('zzqx');
     await field.press('Enter');

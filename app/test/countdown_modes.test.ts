@@ -1,3 +1,4 @@
+import { kA11y } from '../src/core/a11y';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArcadeScreen } from '../src/screens/arcade_screen';
 import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
@@ -63,10 +64,35 @@ describe.each(modes)('%s mode: clock and skips', (_name, make, title) => {
     await seconds(5);
     expect(alerts(world.nav)).toHaveLength(1);
 
-    press(world.nav, 'Refresh'); // a new game: a new chain, fields reset
+    press(world.nav, kA11y.playAgain); // a new game: a new chain, fields reset
     expect(alerts(world.nav)).toHaveLength(0);
     expect(game.state).toMatchObject({ clockText: '01:29', skipsLeft: 3, score: 0, gamesEnded: 1 });
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ['a right answer', 'bánh mì'],
+    ['a wrong answer', 'zzz'],
+  ])('after the game-over alert is closed with back, %s returns home unjudged', async (_what, typed) => {
+    const { world, game } = await start(make);
+    await seconds(90);
+    world.nav.systemBack(); // closes the alert, no button runs
+    expect(alerts(world.nav)).toHaveLength(0);
+    game.skip(); // the finished game takes no skip either
+    expect(game.state.skipsLeft).toBe(3);
+    await submit(game, typed);
+    expect(isHome(world)).toBe(true);
+    expect(game.state.score).toBe(0);
+    expect(world.settings.writes).toEqual([]);
+  });
+
+  it('a new game from the alert is judged as usual', async () => {
+    const { world, game } = await start(make);
+    await seconds(90);
+    press(world.nav, kA11y.playAgain);
+    game.skip();
+    expect(game.state.skipsLeft).toBe(2);
+    expect(isHome(world)).toBe(false);
   });
 
   it('three skips bring new words and leave the badge at "0"; a fourth does nothing', async () => {
@@ -99,7 +125,7 @@ describe.each(modes)('%s mode: clock and skips', (_name, make, title) => {
     for (let i = 0; i < 3; i++) {
       await seconds(90);
       shown.push(world.ads.shows);
-      press(world.nav, 'Refresh');
+      press(world.nav, kA11y.playAgain);
     }
     expect(shown).toEqual([0, 0, 1]);
     expect(game.state.gamesEnded).toBe(3);
@@ -152,7 +178,7 @@ describe('timed mode', () => {
     for (let g = 0; g < 2; g++) {
       for (const typed of routes[30]!) await submit(game, typed);
       await seconds(90);
-      press(world.nav, 'Refresh');
+      press(world.nav, kA11y.playAgain);
       await settle();
     }
     expect(world.settings.writes.map((w) => w.value)).toEqual([12, 14]);
@@ -221,7 +247,7 @@ describe('unscramble mode', () => {
     for (let g = 0; g < 2; g++) {
       for (let i = 0; i < 15; i++) await submit(game, 'bánh mì');
       await seconds(90);
-      press(world.nav, 'Refresh');
+      press(world.nav, kA11y.playAgain);
       await settle();
     }
     expect(world.settings.writes.map((w) => w.value)).toEqual([11, 12]);

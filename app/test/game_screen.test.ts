@@ -1,3 +1,4 @@
+import { kA11y } from '../src/core/a11y';
 import { describe, expect, it } from 'vitest';
 import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
@@ -30,7 +31,7 @@ async function submit(game: GameScreen, typed: string): Promise<void> {
 /** From "bánh mì": "mì gói" has no reply, so +1, the too-hard alert, +5 and "bánh mì" again. */
 async function sixPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
   await submit(game, 'gói');
-  press(world.nav, 'Continue');
+  press(world.nav, kA11y.continue);
   await settle();
 }
 
@@ -38,7 +39,7 @@ async function sixPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
 async function eightPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
   await submit(game, 'quảng');
   await submit(game, 'lao');
-  press(world.nav, 'Continue');
+  press(world.nav, kA11y.continue);
   await settle();
 }
 
@@ -66,7 +67,7 @@ const kRoutes: Record<number, (w: OfflineWorld, g: GameScreen) => Promise<void>>
 async function loseAllLives(world: OfflineWorld, game: GameScreen): Promise<void> {
   for (let i = 0; i < 2; i++) {
     await submit(game, 'zzz');
-    press(world.nav, 'Continue');
+    press(world.nav, kA11y.continue);
   }
   await submit(game, 'zzz');
 }
@@ -94,7 +95,7 @@ describe('classic mode', () => {
     expect(topAlert(world.nav).description).toBeUndefined();
     expect(game.state.lives).toBe(2);
     expect(game.state.answerController).toBe('xyz');
-    press(world.nav, 'Continue');
+    press(world.nav, kA11y.continue);
     expect(alerts(world.nav)).toHaveLength(0);
     expect(game.state.answerController).toBe('');
 
@@ -112,8 +113,8 @@ describe('classic mode', () => {
       description: 'Điểm số của bạn là 0. Đáp án: mì gói',
     });
     expect(topAlert(world.nav).buttons.map((b) => [b.label, b.width])).toEqual([
-      ['Home', 62],
-      ['Refresh', 62],
+      [kA11y.home, 62],
+      [kA11y.playAgain, 62],
     ]);
   });
 
@@ -125,7 +126,7 @@ describe('classic mode', () => {
     for (let i = 0; i < 2; i++) {
       await submit(game, 'xào');
       expect(topAlert(world.nav)).toMatchObject({ type: 'error', title: 'Sai rồi' });
-      press(world.nav, 'Continue');
+      press(world.nav, kA11y.continue);
     }
     await submit(game, 'xào');
     expect(topAlert(world.nav)).toMatchObject({
@@ -155,7 +156,7 @@ describe('classic mode', () => {
     expect(game.state.displayText).toBe('quảng trường lớn');
 
     await submit(game, 'lao');
-    press(world.nav, 'Continue');
+    press(world.nav, kA11y.continue);
     await settle();
     expect(game.state.score).toBe(10);
     expect(game.state.displayText).toBe('bánh mì');
@@ -181,7 +182,7 @@ describe('classic mode', () => {
     const { world, game } = await start({ point: 10 });
     await kRoutes[30]!(world, game);
     await loseAllLives(world, game);
-    press(world.nav, 'Refresh');
+    press(world.nav, kA11y.playAgain);
     expect(alerts(world.nav)).toHaveLength(0);
     await settle();
     expect(game.state).toMatchObject({ lives: 3, score: 0, displayText: 'bánh mì', gamesEnded: 1 });
@@ -211,7 +212,7 @@ describe('classic mode', () => {
         world.ads.dismiss(); // released, and the next one loads
         await settle();
       }
-      press(world.nav, 'Refresh');
+      press(world.nav, kA11y.playAgain);
       await settle();
     }
     expect(shownAfter).toEqual([0, 0, 1, 1, 1, 2]);
@@ -233,7 +234,7 @@ describe('classic mode', () => {
   it("the game-over alert's home button waits for a loaded interstitial to close", async () => {
     const { world, game } = await start();
     await loseAllLives(world, game);
-    press(world.nav, 'Home');
+    press(world.nav, kA11y.home);
     expect(world.ads.showing).toBeDefined();
     expect(isHome(world)).toBe(false);
     world.ads.dismiss();
@@ -245,7 +246,7 @@ describe('classic mode', () => {
     expect(world.ads.events).toEqual([]);
     expect(game.state.bannerAd).toBeUndefined();
     await loseAllLives(world, game);
-    press(world.nav, 'Home');
+    press(world.nav, kA11y.home);
     expect(isHome(world)).toBe(true);
   });
 
@@ -253,7 +254,7 @@ describe('classic mode', () => {
     const { world, game } = await start();
     for (let i = 0; i < 2; i++) {
       await submit(game, 'zzz');
-      press(world.nav, 'Continue');
+      press(world.nav, kA11y.continue);
     }
     void game.checkText('zzz');
     void game.checkText('yyy');

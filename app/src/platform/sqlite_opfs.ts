@@ -95,6 +95,29 @@ export interface BrowserEngine {
   readonly fallbackReason?: string;
 }
 
+/** The Web Lock the worker that owns the pool holds for as long as it lives. */
+const POOL_LOCK = 'zanpo-opfs-sahpool';
+/** How long a starting worker waits for the lock: a reloaded tab's old worker is still going away. */
+const POOL_LOCK_WAIT_MS = 1000;
+
+/**
+ * Takes the pool's lock for the rest of this worker's life; false when another tab's worker holds
+ * it. Knowing that first spares the pool a failed start, which logs an error of its own. Without
+ * Web Locks the pool is simply tried.
+ */
+async function holdPoolLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks === undefined) return true;
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {}); // released when the worker ends
+      })
+      .catch(() => resolve(false));
+  });
+}
+
 async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   // preserveOnInitFailure: a tab that cannot get the handles must leave the other tab's files alone
   // (by default a failed start removes the pool's directory).
@@ -107,6 +130,7 @@ export async function createBrowserEngine(options: { preferMemory?: boolean } = 
   let fallbackReason: string | undefined;
   try {
     if (options.preferMemory) throw new Error('memory storage requested');
+    if (!(await holdPoolLock())) throw new Error('the pool is held by another tab of the app');
     storage = new OpfsStorage(await openPool(sqlite3));
   } catch (error) {
     fallbackReason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -57,6 +57,7 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
 
   /** Judges what the player typed after the machine word's last syllable; a wrong answer only empties the field. */
   async checkText(typed: string): Promise<void> {
+    if (this.leaveIfFinished()) return;
     const word = this.state.currentWord;
     if (!word) {
       this.setState({ answerController: '' });
@@ -64,7 +65,8 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     }
     const candidate = chainCandidate(word.tail, typed);
     const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
-    if (!this.mounted) return;
+    // An answer judged after the clock ran out scores nothing in the finished game.
+    if (!this.mounted || this.isFinished) return;
     if (accepted) await this.initWords(getTail(candidate));
     else this.setState({ answerController: '' });
   }
@@ -86,12 +88,13 @@ function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
       <BannerStrip banner={s.bannerAd} />
       <CountdownRows
         score={counterText(s.score)}
-        skipsLeft={counterText(s.skipsLeft)}
+        skipsLeft={s.skipsLeft}
+        secondsLeft={s.secondsLeft}
         clockText={s.clockText}
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} live />
       <AnswerField
         look="offline"
         label={chainFieldLabel(tail)}

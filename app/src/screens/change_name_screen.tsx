@@ -1,3 +1,4 @@
+import { kA11y } from '../core/a11y';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
@@ -92,7 +93,12 @@ function ChangeNameView({ state }: { state: ChangeNameScreen }) {
   return (
     <main className="change-name">
       <div className="change-name-header">
-        <button type="button" className="change-name-back" aria-label="Back" onClick={() => state.back()}>
+        <button
+          type="button"
+          className="change-name-back"
+          aria-label={kA11y.back}
+          onClick={() => state.back()}
+        >
           <MdiIcon codePoint={kMdi.arrowLeft} size={24} color="#FFFFFF" />
         </button>
         <img className="change-name-ship" src="assets/images/space-ship.svg" alt="" height={150} />

@@ -7,6 +7,7 @@
 import { BannerStrip } from '../ad_helper';
 import type { AlertButton } from '../core/alert_types';
 import { showAlert } from '../core/alerts';
+import { kA11y, livesName } from '../core/a11y';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
@@ -32,7 +33,7 @@ type WrongAnswer = 'rule' | 'nonWord';
 
 /** The single button of the wrong-answer and too-hard alerts: the arrow glyph, 127 × 52. */
 function continueButton(onPressed: () => void): AlertButton {
-  return { icon: kMdi.arrowRightThick, label: 'Continue', width: 127, height: 52, radius: 10, onPressed };
+  return { icon: kMdi.arrowRightThick, label: kA11y.continue, width: 127, height: 52, radius: 10, onPressed };
 }
 
 export class GameScreen extends OfflineGameScreen<GameScreenFields> {
@@ -164,28 +165,26 @@ function GameScreenView({ state }: { state: GameScreen }) {
         <button
           type="button"
           className="zanpo-game-control"
-          aria-label="Home"
+          aria-label={kA11y.home}
           title="Home"
           onClick={() => state.returnHomePage()}
         >
           <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
         </button>
-        <output className="zanpo-game-score" aria-label="Score">
+        <output className="zanpo-game-score" aria-label={kA11y.score}>
           {counterText(s.score)}
         </output>
         <button
           type="button"
           className="zanpo-game-control zanpo-game-lives"
-          aria-label="Lives"
+          aria-label={livesName(s.lives)}
           title="Lives"
         >
           <MdiIcon codePoint={kMdi.heart} size={39} color="#fff" />
-          <span className="zanpo-game-lives-count" aria-hidden="true">
-            {counterText(s.lives)}
-          </span>
+          <span className="zanpo-game-lives-count">{counterText(s.lives)}</span>
         </button>
       </div>
-      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} />
+      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} live />
       <AnswerField
         look="offline"
         label={chainFieldLabel(tail)}

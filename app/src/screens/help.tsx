@@ -1,3 +1,4 @@
+import { kA11y } from '../core/a11y';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
@@ -64,8 +65,8 @@ function HelpView({ help }: { help: Help }) {
           type="button"
           className="help-back"
           lang="en"
-          aria-label="Back"
-          title="Back"
+          aria-label={kA11y.back}
+          title={kA11y.back}
           onClick={() => help.back()}
         >
           <MdiIcon codePoint={kMdi.arrowLeft} size={24} />

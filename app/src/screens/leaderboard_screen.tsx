@@ -2,6 +2,7 @@
  * The game server's ranking: fetched once when the screen opens, the first three on a podium and
  * the rest as numbered rows, in the server's order (nothing is sorted here).
  */
+import { kA11y } from '../core/a11y';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
@@ -134,7 +135,7 @@ function LeaderboardView({ state }: { state: LeaderboardScreen }) {
         <button
           type="button"
           className="zanpo-leaderboard-back"
-          aria-label="Back"
+          aria-label={kA11y.back}
           onClick={() => state.back()}
         >
           <MdiIcon codePoint={kMdi.arrowLeft} size={24} color="#fff" />
@@ -143,7 +144,7 @@ function LeaderboardView({ state }: { state: LeaderboardScreen }) {
       </header>
       <main className="zanpo-leaderboard-body">
         {users.length === 0 ? (
-          <div className="zanpo-leaderboard-progress" role="progressbar" aria-label="Loading">
+          <div className="zanpo-leaderboard-progress" role="progressbar" aria-label={kA11y.loading}>
             <svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true">
               <circle cx="24" cy="24" r="20" fill="none" strokeWidth="4" />
             </svg>
@@ -151,7 +152,7 @@ function LeaderboardView({ state }: { state: LeaderboardScreen }) {
         ) : (
           <div className="zanpo-leaderboard-list">
             {podium.length > 0 && (
-              <ol className="zanpo-podium" aria-label="Podium">
+              <ol className="zanpo-podium" aria-label={kA11y.podium}>
                 {podium.map(({ place, user, lift }) => (
                   <BoxLeaderBoard
                     key={place}
@@ -163,7 +164,7 @@ function LeaderboardView({ state }: { state: LeaderboardScreen }) {
                 ))}
               </ol>
             )}
-            <ol className="zanpo-leaderboard-rows" aria-label="Ranking">
+            <ol className="zanpo-leaderboard-rows" aria-label={kA11y.ranking}>
               {rows.map(({ position, user }) => (
                 <li key={position} className="zanpo-leaderboard-row">
                   <span className="zanpo-leaderboard-rank">{`#${position}`}</span>

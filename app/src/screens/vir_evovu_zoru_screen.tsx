@@ -51,6 +51,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
 
   /** Judges the player's word: some space, the same length, the same letters, and a dictionary word. */
   async checkText(typed: string): Promise<void> {
+    if (this.leaveIfFinished()) return;
     const word = this.state.currentWord;
     // The answer in the dictionary's spelling (tone-mark placement, NFC).
     const answer = canonicalSpelling(typed);
@@ -58,7 +59,8 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       word !== undefined &&
       fitsLetters(answer, word.text) &&
       (await checkWord(openDB(this.platform), answer));
-    if (!this.mounted) return;
+    // An answer judged after the clock ran out scores nothing in the finished game.
+    if (!this.mounted || this.isFinished) return;
     if (accepted) await this.initWords(false);
     else this.setState({ answerController: '' });
   }
@@ -79,12 +81,21 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
       <BannerStrip banner={s.bannerAd} />
       <CountdownRows
         score={counterText(s.score)}
-        skipsLeft={counterText(s.skipsLeft)}
+        skipsLeft={s.skipsLeft}
+        secondsLeft={s.secondsLeft}
         clockText={s.clockText}
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <WordDisplay
+        look="offline"
+        text={s.displayText}
+        size={44}
+        letterSpacing={6}
+        margin={20}
+        live
+        spoken={s.currentWord === undefined ? undefined : s.displayText.split('/').join(' ')}
+      />
       <AnswerField
         look="offline"
         label="Nhập từ có nghĩa"

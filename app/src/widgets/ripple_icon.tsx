@@ -37,6 +37,11 @@ export class MyCustomPainter {
 }
 
 const kHeight = 400;
+
+/** The player asked the system for reduced motion. */
+function stillPicture(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 const kPeriodMs = 1000;
 
 /**
@@ -72,7 +77,8 @@ export function RippleIcon({ children }: { children?: ReactNode }) {
         next.paint(context, { width, height: kHeight });
       }
       painter = next;
-      frame = requestAnimationFrame(draw);
+      // With reduced motion asked for, the rings stay as first drawn (a still picture).
+      if (!stillPicture()) frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(frame);

@@ -6,6 +6,7 @@
 import { ScreenAds, type AdFields } from '../../ad_helper';
 import type { AlertSpec } from '../../core/alert_types';
 import { showAlert } from '../../core/alerts';
+import { kA11y } from '../../core/a11y';
 import type { AppContext } from '../../core/app_context';
 import { kMdi } from '../../core/icons';
 import type { Navigator } from '../../core/navigation';
@@ -48,8 +49,8 @@ function gameOverAlert(
     title,
     description,
     buttons: [
-      { icon: kMdi.home, label: 'Home', width: 62, onPressed: onHome },
-      { icon: kMdi.refresh, label: 'Refresh', width: 62, onPressed: onRefresh },
+      { icon: kMdi.home, label: kA11y.home, width: 62, onPressed: onHome },
+      { icon: kMdi.refresh, label: kA11y.playAgain, width: 62, onPressed: onRefresh },
     ],
   };
 }
@@ -193,6 +194,8 @@ export function initialCountdownFields(): CountdownGameFields {
  */
 export abstract class CountdownGameScreen<S extends CountdownGameFields> extends OfflineGameScreen<S> {
   private readonly timer = new TickChain(() => this.startTimer());
+  /** True from the game-over tick until a new game starts. */
+  private finished = false;
 
   protected constructor(ctx: AppContext, initial: S) {
     super(ctx, initial);
@@ -205,6 +208,8 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
   protected abstract freshWord(): Promise<void>;
   protected abstract gameOverTitle(): string;
   protected abstract gameOverDescription(): string;
+  /** Judges what the player submitted. */
+  abstract checkText(typed: string): Promise<void>;
 
   /** Opening the screen: banner, interstitial, the first game, then the settings store. */
   open(): void {
@@ -217,6 +222,7 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
   newGame(): void {
     if (!this.mounted) return;
     this.timer.cancel(); // one chain at a time
+    this.finished = false;
     this.setState({
       skipsLeft: kSkipsPerGame,
       score: 0,
@@ -239,14 +245,30 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
     }
   }
 
-  /** Spends one skip for a new word; with none left nothing happens. */
+  /**
+   * A submission to a finished game (its alert closed with the back control, no new game started)
+   * is not judged: the screen returns home, as the classic mode does. True when it did.
+   */
+  protected leaveIfFinished(): boolean {
+    if (!this.finished) return false;
+    this.returnHomePage();
+    return true;
+  }
+
+  /** True from the game-over tick until a new game starts. */
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  /** Spends one skip for a new word; with none left, or in a finished game, nothing happens. */
   skip(): void {
-    if (!this.mounted || this.state.skipsLeft <= 0) return;
+    if (!this.mounted || this.finished || this.state.skipsLeft <= 0) return;
     this.setState({ skipsLeft: this.state.skipsLeft - 1 } as Partial<S>);
     void this.freshWord();
   }
 
   private async gameOver(): Promise<void> {
+    this.finished = true;
     this.countGameOver();
     await this.recordPoints(this.pointRule);
     this.showGameOver(this.gameOverTitle(), this.gameOverDescription());

@@ -3,7 +3,10 @@
  * top rows of the 90-second modes. The word and the answer field are in word_views.
  */
 import type { ReactNode } from 'react';
+import { kA11y, skipName } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
+import { counterText } from '../../utilities/game_rules';
+import { CountdownAnnouncer } from './word_views';
 import './offline_game.css';
 
 const kCirclesPicture = 'assets/images/circles.svg';
@@ -19,40 +22,64 @@ export function GameBackdrop({ children }: { children: ReactNode }) {
         aria-hidden="true"
         draggable={false}
       />
-      <div className="zanpo-offline-content">{children}</div>
+      <main className="zanpo-offline-content">{children}</main>
     </div>
   );
 }
 
 interface CountdownRowsProps {
   readonly score: string;
-  readonly skipsLeft: string;
+  readonly skipsLeft: number;
+  readonly secondsLeft: number;
   readonly clockText: string;
   readonly onHome: () => void;
   readonly onSkip: () => void;
 }
 
-/** The two top rows of the 90-second modes: home, score and skip with its badge; then the clock. */
-export function CountdownRows({ score, skipsLeft, clockText, onHome, onSkip }: CountdownRowsProps) {
+/**
+ * The two top rows of the 90-second modes: home, score and skip with its badge; then the clock,
+ * which assistive technology hears at a few moments only (the clock itself is not a live region).
+ */
+export function CountdownRows({
+  score,
+  skipsLeft,
+  secondsLeft,
+  clockText,
+  onHome,
+  onSkip,
+}: CountdownRowsProps) {
   return (
     <>
       <div className="zanpo-game-row">
-        <button type="button" className="zanpo-game-control" aria-label="Home" title="Home" onClick={onHome}>
+        <button
+          type="button"
+          className="zanpo-game-control"
+          aria-label={kA11y.home}
+          title="Home"
+          onClick={onHome}
+        >
           <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
         </button>
-        <output className="zanpo-game-score" aria-label="Score">
+        <output className="zanpo-game-score" aria-label={kA11y.score}>
           {score}
         </output>
-        <button type="button" className="zanpo-game-control" aria-label="Skip" title="Skip" onClick={onSkip}>
+        <button
+          type="button"
+          className="zanpo-game-control"
+          aria-label={skipName(skipsLeft)}
+          title="Skip"
+          onClick={onSkip}
+        >
           <MdiIcon codePoint={kMdi.skipForward} size={39} color="#fff" />
           <span className="zanpo-game-badge" data-testid="skips-left">
-            {skipsLeft}
+            {counterText(skipsLeft)}
           </span>
         </button>
       </div>
-      <div className="zanpo-game-clock" role="timer" aria-label="Clock">
+      <div className="zanpo-game-clock" role="timer" aria-label={kA11y.clock}>
         {clockText}
       </div>
+      <CountdownAnnouncer secondsLeft={secondsLeft} />
     </>
   );
 }

@@ -2,12 +2,13 @@
  * View pieces the online screens share: the backdrop, the waiting view, the play view (player
  * cards, countdown bar, the word in play and the answer field), and the result layout.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
 import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
-import { AnswerField, WordDisplay } from './word_views';
+import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
 import { kMaxWordLength } from '@zanpo/rules';
 import './online_match.css';
 
@@ -29,7 +30,7 @@ export function MatchBackdrop({ banner, circles, children }: MatchBackdropProps)
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       {banner}
-      <div className="zanpo-online-body">
+      <div className="zanpo-online-body" role="main">
         {circles && (
           <img
             className="zanpo-online-circles"
@@ -76,9 +77,9 @@ export function WaitingView({ title, hint, onLeave }: WaitingViewProps) {
   );
 }
 
-function UserCard({ name, score, who }: { name: string; score: number; who: string }) {
+function UserCard({ name, score, who }: { name: string; score: number; who: 'me' | 'opponent' }) {
   return (
-    <div className="zanpo-online-card" aria-label={who} role="group">
+    <div className="zanpo-online-card" aria-label={kA11y[who]} role="group">
       <span className="zanpo-online-card-name" data-testid={`${who}-name`}>
         {name}
       </span>
@@ -108,22 +109,33 @@ function PlayerCards({ myName, myScore, opponentName, opponentScore }: PlayerCar
   );
 }
 
-/** The countdown bar: the fill is the share of the turn left, the text the seconds. */
+/** Below this share of the turn the fill no longer lies under the text, which turns white. */
+const kFillUnderText = 0.2;
+
+/**
+ * The countdown bar: the fill is the share of the turn left, the text the seconds (dark on the
+ * mint fill, white on the bare track). Assistive technology hears it at a few moments only.
+ */
 function TurnBar({ secondsLeft }: { secondsLeft: number }) {
   const share = Math.max(0, Math.min(1, secondsLeft / kTurnSeconds));
+  const text = `${secondsLeft} giây`;
   return (
-    <div
-      className="zanpo-online-bar"
-      role="progressbar"
-      aria-label="Time left"
-      aria-valuemin={0}
-      aria-valuemax={kTurnSeconds}
-      aria-valuenow={secondsLeft}
-    >
-      <div className="zanpo-online-bar-fill" style={{ width: `${share * 100}%` }} />
-      <span className="zanpo-online-bar-text">{`${secondsLeft} giây`}</span>
-      <MdiIcon className="zanpo-online-bar-icon" codePoint={kMdi.timerOutline} size={20} color="#fff" />
-    </div>
+    <>
+      <div
+        className="zanpo-online-bar"
+        role="progressbar"
+        aria-label={kA11y.timeLeft}
+        aria-valuemin={0}
+        aria-valuemax={kTurnSeconds}
+        aria-valuenow={secondsLeft}
+        aria-valuetext={text}
+      >
+        <div className="zanpo-online-bar-fill" style={{ width: `${share * 100}%` }} />
+        <span className={`zanpo-online-bar-text${share < kFillUnderText ? ' is-on-track' : ''}`}>{text}</span>
+        <MdiIcon className="zanpo-online-bar-icon" codePoint={kMdi.timerOutline} size={20} color="#fff" />
+      </div>
+      <CountdownAnnouncer secondsLeft={secondsLeft} />
+    </>
   );
 }
 
@@ -214,18 +226,30 @@ export function ResultView({
   onPlayAgain,
   onHome,
 }: ResultViewProps) {
+  const ids = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The result is what a screen reader reads on arrival: the title takes the focus, described by
+  // the reason and the outcome line.
+  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       <main className="zanpo-online-result">
-        <h1 className="zanpo-online-result-title">{title}</h1>
+        <h1
+          ref={heading}
+          tabIndex={-1}
+          className="zanpo-online-result-title"
+          aria-describedby={`${reason !== undefined ? `${ids}-reason ` : ''}${ids}-outcome`}
+        >
+          {title}
+        </h1>
         {intro !== undefined && <p className="zanpo-online-result-intro">{intro}</p>}
         {reason !== undefined && (
-          <p className="zanpo-online-result-reason" data-testid="reason">
+          <p id={`${ids}-reason`} className="zanpo-online-result-reason" data-testid="reason">
             {reason}
           </p>
         )}
         <section className="zanpo-online-result-card" aria-label="Kết quả trận đấu">
-          <p className="zanpo-online-result-outcome" data-testid="outcome">
+          <p id={`${ids}-outcome`} className="zanpo-online-result-outcome" data-testid="outcome">
             {voided ? kVoidOutcome : win ? 'Chúc mừng, bạn đã giành chiến thằng' : 'Rất tiếc bạn đã thua :('}
           </p>
           <hr className="zanpo-online-result-divider" />

@@ -4,6 +4,7 @@
  * (word_views.css); the rest of their differences are props.
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { countdownAnnouncement } from '../../core/a11y';
 import { kWordInputAttributes } from '../../widgets/custom_input';
 import './word_views.css';
 
@@ -20,8 +21,10 @@ interface WordDisplayProps {
   readonly margin: number;
   /** Text colour; the look's own when not given. */
   readonly color?: string;
-  /** The word changes by the opponent's moves: assistive technology reads each new one. */
+  /** Assistive technology reads each new word (the machine's or the opponent's). */
   readonly live?: boolean;
+  /** What assistive technology reads instead of the drawn text (the shuffled letters one by one). */
+  readonly spoken?: string;
 }
 
 /**
@@ -36,6 +39,7 @@ export function WordDisplay({
   margin,
   color,
   live = false,
+  spoken,
 }: WordDisplayProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -60,9 +64,15 @@ export function WordDisplay({
 
   return (
     <div ref={box} className={`zanpo-${look}-word`} aria-live={live ? 'polite' : undefined}>
-      <span ref={line} data-testid="word" style={{ fontSize: size, color, letterSpacing }}>
+      <span
+        ref={line}
+        data-testid="word"
+        style={{ fontSize: size, color, letterSpacing }}
+        aria-hidden={spoken === undefined ? undefined : true}
+      >
         {text}
       </span>
+      {spoken !== undefined && <span className="visually-hidden">{spoken}</span>}
     </div>
   );
 }
@@ -161,5 +171,17 @@ export function AnswerField({
         />
       </div>
     </form>
+  );
+}
+
+/**
+ * A polite live region that says how many seconds are left at a few moments of a countdown
+ * (`countdownAnnouncement`), and is silent at every other tick.
+ */
+export function CountdownAnnouncer({ secondsLeft }: { secondsLeft: number }) {
+  return (
+    <span className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {countdownAnnouncement(secondsLeft)}
+    </span>
   );
 }

@@ -24,7 +24,12 @@ const kConnectedTypes: ReadonlySet<ConnectivityType> = new Set(['mobile', 'wifi'
 
 /** The chip text: the name (or the prompt to choose one), a space, the points. */
 export function chipText({ name, points }: Pick<HomeFields, 'name' | 'points'>): string {
-  return `${name ?? 'Đổi tên'} ${points}`;
+  return `${chipName({ name })} ${points}`;
+}
+
+/** The chip's first part: the name, or the prompt to choose one. */
+function chipName({ name }: Pick<HomeFields, 'name'>): string {
+  return name ?? 'Đổi tên';
 }
 
 /**
@@ -176,7 +181,11 @@ function HomeView({ state }: { state: Home }) {
       <div className="home-bar">
         <button type="button" className="home-chip" onClick={() => state.openChangeName()}>
           <span className="home-chip-box">
-            <span className="home-chip-text">{chipText(fields)}</span>
+            {/* The name is cut with an ellipsis when long; the points always show. */}
+            <span className="home-chip-text">
+              <span className="home-chip-name">{chipName(fields)}</span>
+              <span className="home-chip-points">{` ${fields.points}`}</span>
+            </span>
             <img src="assets/images/gem.png" alt="" width={25} />
           </span>
         </button>
