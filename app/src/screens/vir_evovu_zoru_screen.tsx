@@ -12,6 +12,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { DictionaryProgress } from './base/dictionary_progress';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 type VirEvovuZoruScreenFields = CountdownGameFields;
@@ -85,6 +86,7 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
         onSkip={() => state.skip()}
       />
       <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <DictionaryProgress store={state.dictionary} />
       <AnswerField
         look="offline"
         label="Nhập từ có nghĩa"
