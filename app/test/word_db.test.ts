@@ -107,10 +107,11 @@ describe('the first start, before words.db has arrived', () => {
     // The fixture's start draw: popular 2 and count above 4.
     expect([...seen.keys()].sort()).toEqual(['bánh mì', 'năm xưa']);
     for (const n of seen.values()) expect(n).toBeGreaterThan(140);
-    expect(early[0]![0]).toEqual({
-      text: early[0]![0]!.text,
-      chuan: expect.any(String),
-      tail: expect.any(String),
+    // A Word as the query gives it: text, chuan and tail.
+    expect(early.find(([w]) => w!.text === 'năm xưa')![0]).toEqual({
+      text: 'năm xưa',
+      chuan: 'năm xưa',
+      tail: 'xưa',
     });
     const judged = checkWord(openDB(platform), 'bánh mì');
     const status = dictionaryStatus(platform);
