@@ -114,6 +114,30 @@ describe('first visit', () => {
     await expect.poll(() => progress(page).count(), { timeout: 15_000 }).toBe(0);
   });
 
+  it.each(['Nhập vai', 'Zir ezude Dede'])(
+    '%s shows its first word while the dictionary is held back',
+    async (title) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await context.route(kDictionary, async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page
+        .getByRole('button', { name: new RegExp(title) })
+        .first()
+        .click();
+      const shown = await machineWord(page);
+      expect(shown.length).toBeGreaterThan(1);
+      await progress(page).waitFor();
+      release();
+      await expect.poll(() => progress(page).count(), { timeout: 30_000 }).toBe(0);
+    },
+  );
+
   it('tries a download cut short again, says so, and opens the whole dictionary afterwards', async () => {
     const whole = readFileSync(WORDS_DB);
     let requested = 0;

@@ -16,9 +16,9 @@ const kInitialRoute: RouteName = 'splashScreen';
 const kDictionaryRetryMs = [1000, 2000, 4000, 8000, 15000];
 
 /**
- * Fetches the first-words list and then the dictionary, from the moment the app starts, and tries
- * again after a failure (no network, a cut-off download) until app.db is open. A lookup in the
- * meantime shares the try under way.
+ * Fetches the first-words list and the dictionary from the moment the app starts, and tries again
+ * after a failure (no network, a cut-off download) until app.db is open. A lookup in the meantime
+ * shares the try under way.
  */
 async function keepDictionaryLoading(platform: Platform): Promise<void> {
   for (let attempt = 0; ; attempt++) {
@@ -86,9 +86,9 @@ export function main(container: HTMLElement | null = document.getElementById('ro
       <MyApp platform={platform} nav={nav} />
     </StrictMode>,
   );
-  // The first-words list, then the dictionary, start now; the first screen needs neither, so
-  // neither holds it up. The offline cache is set up once the page has its copy of the dictionary,
-  // from what the browser has then fetched.
+  // The first-words list and the dictionary start once the first screen is on its way; the list,
+  // a few KB, arrives long before the dictionary. The offline cache is set up once the page has its
+  // copy of the dictionary, from what the browser has then fetched.
   const dictionary = keepDictionaryLoading(platform);
   registerServiceWorker(window, dictionary);
 }

@@ -49,7 +49,7 @@ export function createPlatform(): Platform {
 function createWebPlatform(): Platform {
   return {
     settings: createPreferencesSettings(),
-    // Started by the dictionary's first copy, after the first-words list: not before the first screen.
+    // Started by the dictionary's first copy, which start-up begins after drawing the first screen.
     sqlite: createWebSqlite({ eager: false }),
     assets: createWebAssets(undefined, kHashedAssets),
     device: createWebDevice(),

@@ -142,13 +142,19 @@ async function copyAndOpen(
   list: Promise<FirstWords>,
   status: StatusStore,
 ): Promise<SqliteDatabase> {
-  // The small list first: it is what the first screen needs, and it gives the size to expect.
-  const expected = (await list.catch(() => undefined))?.dictionary;
-  if (expected) status.set({ total: expected.bytes });
-  // The asset loads while the service starts up; the write waits for both.
-  const [dir, bytes] = await Promise.all([
+  // The list, small, gives the size and hash to expect; the asset loads beside it while the service
+  // starts up, and the write waits for all three.
+  const expecting = list.then(
+    ({ dictionary }) => {
+      status.set({ total: dictionary.bytes });
+      return dictionary;
+    },
+    () => undefined,
+  );
+  const [dir, bytes, expected] = await Promise.all([
     sqlite.getDatabasesPath(),
     assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
+    expecting,
   ]);
   if (expected) await verify(bytes, expected);
   const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
