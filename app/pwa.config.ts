@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const kScreenColour = '#1F1147';
 
 /** Everything the service worker keeps: the whole built app except the server's .br/.gz copies. */
-export const kPrecachePatterns = ['**/*.{html,js,css,woff2,png,jpg,svg,wasm,db}'];
+export const kPrecachePatterns = ['**/*.{html,js,css,woff2,png,jpg,svg,wasm,db,json}'];
 
 /** Vite's output names with a content hash: "index-CWn5TZc1.js". */
 export const kHashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;

@@ -7,6 +7,7 @@ import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
 
 const here = import.meta.dirname;
 const wordsDb = resolve(here, '../dictionary/dist/words.db');
+const firstWords = resolve(here, '../dictionary/dist/first-words.json');
 const art = kRasterArt;
 
 const contentType = (path: string): string =>
@@ -50,8 +51,10 @@ function generatedAssets({ shipCompressed }: { shipCompressed: boolean }): Plugi
       });
     },
     buildStart() {
-      if (!existsSync(wordsDb)) {
-        this.error(`The dictionary asset ${wordsDb} is missing: run npm run build:dict first`);
+      for (const asset of [wordsDb, firstWords]) {
+        if (!existsSync(asset)) {
+          this.error(`The dictionary asset ${asset} is missing: run npm run build:dict first`);
+        }
       }
     },
     writeBundle(options, bundle) {

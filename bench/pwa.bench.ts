@@ -1,7 +1,10 @@
 // The installable app: what the service worker precaches (raw, and as the server sends it: brotli
-// as its precompression writes it, gzip -9 for comparison), the first visit over a throttled
-// "Fast 3G" link until the first word of the classic mode shows, and a second start of the same
-// phone from the cache, same link, until the same point.
+// as its precompression writes it, gzip -9 for comparison); the first visit over a throttled link
+// (DevTools "Fast 3G", then Lighthouse's slow-4G preset) until the first word of the classic mode
+// shows, and until the player's first answer is judged (the machine's reply to a right answer,
+// which needs the whole dictionary); the bytes on the wire of the whole first visit; the JavaScript
+// and CSS the first screen loads; a second start of the same phone from the cache, same link, until
+// the first word; and a Lighthouse run of the home page.
 //
 // Each load runs in Chromium against the real game server (which serves the precompressed files),
 // with the network throttled through the DevTools protocol. First loads use a fresh browser context
@@ -12,8 +15,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { AnswerBook } from '../e2e/support/answers.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { lighthouseHome } from './lighthouse.ts';
 import { startE2eServer } from '../e2e/support/server.ts';
 import { APP_DIST } from '../e2e/support/static_app.ts';
 
@@ -21,12 +26,33 @@ const RUNS = 3;
 const GOAL_PRECACHE_MB = 5;
 const GOAL_FIRST_MS = 4000;
 const GOAL_CACHED_MS = 1000;
+const GOAL_FIRST_SCREEN_KB = 150;
 
-/** Chrome DevTools' "Fast 3G" preset (bytes per second, milliseconds). */
-const FAST_3G = {
+interface Link {
+  readonly name: string;
+  readonly offline: false;
+  /** Bytes per second. */
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+  /** Milliseconds. */
+  readonly latency: number;
+}
+
+/** Chrome DevTools' "Fast 3G" preset. */
+const FAST_3G: Link = {
+  name: 'DevTools "Fast 3G"',
   offline: false,
   downloadThroughput: ((1.44 * 1000 * 1000) / 8) * 0.9,
   uploadThroughput: ((675 * 1000) / 8) * 0.9,
+  latency: 150 * 3.75,
+};
+
+/** Lighthouse's mobile "slow 4G" preset as DevTools throttling applies it (its constants.js). */
+const SLOW_4G: Link = {
+  name: 'Lighthouse slow 4G',
+  offline: false,
+  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
   latency: 150 * 3.75,
 };
 
@@ -73,25 +99,22 @@ console.log(
 
 // ---- loads ------------------------------------------------------------------------------------
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+/** Throttles the page's requests and counts the bytes they put on the wire. */
+async function throttle(context: BrowserContext, page: Page, link: Link): Promise<{ bytes: () => number }> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  const { name: _, ...conditions } = link;
+  await cdp.send('Network.emulateNetworkConditions', conditions);
+  return { bytes: () => bytes };
 }
 
-/**
- * From navigation to the classic mode's first word: through the welcome page when it shows (a
- * first start; also a later one when the first "Bắt đầu" came before the settings store was up),
- * then the card.
- */
-async function toFirstWord(page: Page, url: string): Promise<number> {
-  const t0 = performance.now();
-  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const welcome = page.getByRole('button', { name: 'Bắt đầu' });
-  const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
-  await welcome.or(classic).first().waitFor({ timeout: 120_000 });
-  if (await welcome.isVisible()) await welcome.click();
-  await classic.click({ timeout: 120_000 });
+const word = (page: Page) => page.locator('[data-testid="word"]');
+
+async function shownWord(page: Page): Promise<string> {
   await page.waitForFunction(
     () => {
       const w = document.querySelector('[data-testid="word"]');
@@ -100,53 +123,123 @@ async function toFirstWord(page: Page, url: string): Promise<number> {
     undefined,
     { timeout: 180_000, polling: 50 },
   );
-  return performance.now() - t0;
+  return (await word(page).textContent())!;
+}
+
+/** JavaScript and CSS the page has loaded so far, as files of app/dist, gzip -9. */
+async function loadedCodeGzip(page: Page): Promise<number> {
+  const paths = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.(js|css)$/.test(p)),
+  );
+  return [...new Set(paths)].reduce((n, p) => {
+    const file = join(APP_DIST, p);
+    return n + (existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+  }, 0);
+}
+
+interface FirstVisit {
+  readonly firstWordMs: number;
+  readonly judgedMs: number;
+  /** JavaScript and CSS of the first screen (the welcome page or home), gzip. */
+  readonly firstScreenGzip: number;
+}
+
+/**
+ * From navigation to the classic mode's first word: through the welcome page when it shows (a
+ * first start; also a later one when the first "Bắt đầu" came before the settings store was up),
+ * then the card. With `answers`, the player then types a right answer at once, and the time until
+ * the machine's reply shows is taken too.
+ */
+async function toFirstWord(page: Page, url: string, answers?: AnswerBook): Promise<FirstVisit> {
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const welcome = page.getByRole('button', { name: 'Bắt đầu' });
+  const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
+  await welcome.or(classic).first().waitFor({ timeout: 120_000 });
+  const firstScreenGzip = await loadedCodeGzip(page);
+  if (await welcome.isVisible()) await welcome.click();
+  await classic.click({ timeout: 120_000 });
+  const shown = await shownWord(page);
+  const firstWordMs = performance.now() - t0;
+  if (!answers) return { firstWordMs, judgedMs: firstWordMs, firstScreenGzip };
+  const answer = answers.answer(shown);
+  const field = page.getByLabel(/^Từ bắt đầu bằng /);
+  await field.fill(answer.slice(shown.split(' ').at(-1)!.length + 1));
+  await field.press('Enter');
+  const tail = answer.split(' ').at(-1)!;
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="word"]')?.textContent?.split(' ')[0] === t,
+    tail,
+    { timeout: 180_000, polling: 50 },
+  );
+  return { firstWordMs, judgedMs: performance.now() - t0, firstScreenGzip };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const show = (label: string, xs: number[], goal: number) =>
+const show = (label: string, xs: number[], goal?: number) =>
   console.log(
-    `  ${label.padEnd(34)} median ${(median(xs) / 1000).toFixed(2)} s  (runs ${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})  goal ≤ ${goal / 1000} s: ${median(xs) <= goal ? 'met' : 'NOT met'}`,
+    `  ${label.padEnd(40)} median ${(median(xs) / 1000).toFixed(2)} s  (runs ${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})` +
+      (goal === undefined ? '' : `  goal ≤ ${goal / 1000} s: ${median(xs) <= goal ? 'met' : 'NOT met'}`),
   );
 
 const server = await startE2eServer();
+const answers = new AnswerBook();
 let browser: Browser | undefined;
 try {
   browser = await launchBrowser();
-  const first: number[] = [];
-  const cached: number[] = [];
-  const swNetworkBytes: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await throttle(context, page);
-    first.push(await toFirstWord(page, server.url));
-    // The precache finishes in the background.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const worker = context.serviceWorkers()[0];
-    if (worker) {
-      swNetworkBytes.push(
-        await worker.evaluate(() =>
+  for (const link of [FAST_3G, SLOW_4G]) {
+    const firstWord: number[] = [];
+    const judged: number[] = [];
+    const wire: number[] = [];
+    const firstScreen: number[] = [];
+    const cached: number[] = [];
+    const swNetworkBytes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const counter = await throttle(context, page, link);
+      const visit = await toFirstWord(page, server.url, answers);
+      firstWord.push(visit.firstWordMs);
+      judged.push(visit.judgedMs);
+      firstScreen.push(visit.firstScreenGzip);
+      // The precache finishes in the background.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      let swBytes = 0;
+      const worker = context.serviceWorkers()[0];
+      if (worker) {
+        swBytes = await worker.evaluate(() =>
           performance
             .getEntriesByType('resource')
             .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0),
-        ),
-      );
+        );
+        swNetworkBytes.push(swBytes);
+      }
+      wire.push(counter.bytes() + swBytes);
+      await page.goto('about:blank');
+      cached.push((await toFirstWord(page, server.url)).firstWordMs);
+      await context.close();
     }
-    await page.goto('about:blank');
-    cached.push(await toFirstWord(page, server.url));
-    await context.close();
+    console.log(
+      `First visit over ${link.name} (${((link.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, ${link.latency} ms latency):`,
+    );
+    show('first word of the classic mode', firstWord, GOAL_FIRST_MS);
+    show('first answer judged (machine replies)', judged);
+    show('second start (service worker cache)', cached, GOAL_CACHED_MS);
+    console.log(
+      `  bytes on the wire, whole first visit: ${wire.map((n) => mb(n)).join(', ')}` +
+        ` (of which the precache took from the network, not the HTTP cache: ${swNetworkBytes.map((n) => mb(n)).join(', ')})`,
+    );
+    const screen = median(firstScreen);
+    console.log(
+      `  JS + CSS of the first screen: ${(screen / 1024).toFixed(1)} KB gzip; goal ≤ ${GOAL_FIRST_SCREEN_KB} KB: ${screen <= GOAL_FIRST_SCREEN_KB * 1024 ? 'met' : 'NOT met'}`,
+    );
   }
-  console.log(
-    `Loads over DevTools "Fast 3G" (${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, ${FAST_3G.latency} ms latency), to the first word of the classic mode:`,
-  );
-  show('first visit (network)', first, GOAL_FIRST_MS);
-  show('second start (service worker cache)', cached, GOAL_CACHED_MS);
-  console.log(
-    `  precache taken from the network, not the HTTP cache: ${swNetworkBytes.map((n) => mb(n)).join(', ')}` +
-      ' (the rest the page had fetched already)',
-  );
+  await lighthouseHome(server.url);
 } finally {
+  answers.close();
   await browser?.close();
   await server.close();
 }

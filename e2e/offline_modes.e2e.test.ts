@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeFirstWords } from '../dictionary/src/first_words';
 import { AnswerBook } from './support/answers';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eServer, type E2eServer } from './support/server';
@@ -80,8 +81,14 @@ async function gone(locator: Locator): Promise<void> {
 }
 const score = (page: Page) => page.getByRole('status', { name: 'Điểm' });
 
-/** A words.db of just these rows [text, head, tail, popular, count] (chuan = text). */
-function tinyDictionary(rows: [string, string, string, number, number][]): Buffer {
+/**
+ * A words.db of just these rows [text, head, tail, popular, count] (chuan = text), and the
+ * first-words list that goes with it.
+ */
+function tinyDictionary(rows: [string, string, string, number, number][]): {
+  db: Buffer;
+  firstWords: Buffer;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'zanpo-e2e-words-'));
   try {
     const path = join(dir, 'words.db');
@@ -92,7 +99,8 @@ function tinyDictionary(rows: [string, string, string, number, number][]): Buffe
     const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
     for (const [text, head, tail, popular, count] of rows) insert.run(text, text, head, tail, popular, count);
     db.close();
-    return readFileSync(path);
+    writeFirstWords(path, join(dir, 'first-words.json'));
+    return { db: readFileSync(path), firstWords: readFileSync(join(dir, 'first-words.json')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -185,13 +193,16 @@ describe('offline modes in the browser', () => {
       locale: 'en-US',
       serviceWorkers: 'block',
     });
-    const body = tinyDictionary([
+    const tiny = tinyDictionary([
       ['kế hoạch hoá gia đình', 'kế', 'đình', 2, 9],
       ['đình đám', 'đình', 'đám', 0, 9],
       ['đám cưới linh đình xa hoa', 'đám', 'hoa', 1, 9],
     ]);
     await context.route(/\/assets\/words-[A-Za-z0-9_-]{8}\.db$/, (route) =>
-      route.fulfill({ body, contentType: 'application/octet-stream' }),
+      route.fulfill({ body: tiny.db, contentType: 'application/octet-stream' }),
+    );
+    await context.route(/\/assets\/first-words-[A-Za-z0-9_-]{8}\.json$/, (route) =>
+      route.fulfill({ body: tiny.firstWords, contentType: 'application/json' }),
     );
     const page = await openHome(context);
     await openMode(page, 'Cổ điển');

@@ -69,6 +69,7 @@ export const appSources = [
   'app/package.json',
   'dictionary/dist/words.db',
   'dictionary/dist/words.db.br',
+  'dictionary/dist/first-words.json',
 ];
 
 /** Builds the app when app/dist is missing or older than its sources. */

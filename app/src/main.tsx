@@ -12,8 +12,28 @@ import './core/app.css';
 
 const kInitialRoute: RouteName = 'splashScreen';
 
-/** When start-up opens the dictionary: after the first screen has had the network to itself. */
-const kDictionaryWarmUpMs = 1000;
+/** Waits between tries of the dictionary's download at start-up; the last one repeats. */
+const kDictionaryRetryMs = [1000, 2000, 4000, 8000, 15000];
+
+/**
+ * Fetches the first-words list and the dictionary from the moment the app starts, and tries again
+ * after a failure (no network, a cut-off download) until app.db is open. A lookup in the meantime
+ * shares the try under way.
+ */
+async function keepDictionaryLoading(platform: Platform): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await openDB(platform);
+      return;
+    } catch (error) {
+      platform.log.log(
+        `Dictionary download failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      const wait = kDictionaryRetryMs[Math.min(attempt, kDictionaryRetryMs.length - 1)]!;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
 
 interface MyAppProps {
   readonly platform: Platform;
@@ -66,12 +86,9 @@ export function main(container: HTMLElement | null = document.getElementById('ro
       <MyApp platform={platform} nav={nav} />
     </StrictMode>,
   );
-  // Open the dictionary while the player is still on the first screens, so that the first game
-  // does not wait for the asset to arrive and be copied. A failure here is retried by the first
-  // lookup. The offline cache is set up after it, from what the browser has then fetched.
-  const dictionary = new Promise<void>((resolve) => setTimeout(resolve, kDictionaryWarmUpMs)).then(() =>
-    openDB(platform),
-  );
-  dictionary.catch(() => {});
+  // The first-words list and the dictionary start once the first screen is on its way; the list,
+  // a few KB, arrives long before the dictionary. The offline cache is set up once the page has its
+  // copy of the dictionary, from what the browser has then fetched.
+  const dictionary = keepDictionaryLoading(platform);
   registerServiceWorker(window, dictionary);
 }

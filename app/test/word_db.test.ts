@@ -4,9 +4,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
+import { writeFirstWords } from '../../dictionary/src/first_words.ts';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
 import type { AssetLoader, SqlValue } from '../src/platform/types.ts';
-import { checkCanConnectWord, checkWord, findRandomWord, openDB } from '../src/utilities/word_db.ts';
+import {
+  checkCanConnectWord,
+  checkWord,
+  dictionaryStatus,
+  findRandomWord,
+  openDB,
+} from '../src/utilities/word_db.ts';
 import { canonicalSpelling, chuanHoa, getHead, getTail } from '@zanpo/rules';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zanpo-worddb-'));
@@ -65,6 +72,78 @@ const draws = async <T>(n: number, draw: () => Promise<T>): Promise<T[]> => {
   return out;
 };
 
+const firstWordsPath = join(tmp, 'first-words.json');
+writeFirstWords(fixturePath, firstWordsPath);
+
+/** Assets whose words.db arrives only when `release` is called, first as `firstBody` when given. */
+function heldAssets(firstBody?: Uint8Array) {
+  const real = createFileAssets({
+    'assets/words.db': fixturePath,
+    'assets/first-words.json': firstWordsPath,
+  });
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  const dictionaryLoads: number[] = [];
+  const assets: AssetLoader = {
+    async load(path, onProgress) {
+      if (path !== 'assets/words.db') return real.load(path);
+      dictionaryLoads.push(dictionaryLoads.length + 1);
+      await gate;
+      const bytes = dictionaryLoads.length === 1 && firstBody ? firstBody : await real.load(path);
+      onProgress?.(bytes.byteLength);
+      return bytes;
+    },
+  };
+  return { assets, release, dictionaryLoads };
+}
+
+describe('the first start, before words.db has arrived', () => {
+  it('draws start words from the first-words list, uniformly over the start draw, and judges answers once it is open', async () => {
+    const { assets, release } = heldAssets();
+    const platform = { sqlite: createNodeSqlite(), assets };
+    const early = await draws(400, () => findRandomWord(openDB(platform), ''));
+    const seen = new Map<string, number>();
+    for (const [w] of early) seen.set(w!.text, (seen.get(w!.text) ?? 0) + 1);
+    // The fixture's start draw: popular 2 and count above 4.
+    expect([...seen.keys()].sort()).toEqual(['bánh mì', 'năm xưa']);
+    for (const n of seen.values()) expect(n).toBeGreaterThan(140);
+    // A Word as the query gives it: text, chuan and tail.
+    expect(early.find(([w]) => w!.text === 'năm xưa')![0]).toEqual({
+      text: 'năm xưa',
+      chuan: 'năm xưa',
+      tail: 'xưa',
+    });
+    const judged = checkWord(openDB(platform), 'bánh mì');
+    const status = dictionaryStatus(platform);
+    expect(status.get()).toMatchObject({ phase: 'loading', total: readFileSync(fixturePath).length });
+    release();
+    expect(await judged).toBe(true);
+    expect(status.get().phase).toBe('ready');
+    expect(await findRandomWord(openDB(platform), 'năm')).toEqual([
+      { text: 'năm mới', chuan: 'năm mới', tail: 'mới' },
+    ]);
+  });
+
+  it.each([
+    ['cut short', (b: Buffer) => b.subarray(0, b.length - 4096)],
+    [
+      'damaged',
+      (b: Buffer) => Buffer.concat([b.subarray(0, 100), Buffer.from([b[100]! ^ 1]), b.subarray(101)]),
+    ],
+  ])('a download %s is never written, and the next try opens the whole file', async (_, spoil) => {
+    const { assets, release, dictionaryLoads } = heldAssets(spoil(readFileSync(fixturePath)));
+    const sqlite = createNodeSqlite();
+    const platform = { sqlite, assets };
+    release();
+    await expect(openDB(platform)).rejects.toThrow(/incomplete|damaged/);
+    expect(sqlite.writes).toEqual([]);
+    expect(dictionaryStatus(platform).get().phase).toBe('retrying');
+    expect(await checkWord(openDB(platform), 'mì quảng')).toBe(true);
+    expect(dictionaryLoads).toHaveLength(2);
+    expect(sqlite.writes).toEqual(['/databases/app.db']);
+  });
+});
+
 describe('openDB', () => {
   it('copies the asset to app.db once per run and shares one connection', async () => {
     const platform = run();
@@ -91,8 +170,12 @@ describe('openDB', () => {
   it('fails when the asset cannot be loaded, and the next call copies again', async () => {
     let loads = 0;
     const real = createFileAssets({ 'assets/words.db': fixturePath });
+    // Counts the dictionary's loads only: openDB also asks for the first-words list, which this lacks.
     const flaky: AssetLoader = {
-      load: (path) => (++loads === 1 ? Promise.reject(new Error('Unable to load asset')) : real.load(path)),
+      load: (path) =>
+        path === 'assets/words.db' && ++loads === 1
+          ? Promise.reject(new Error('Unable to load asset'))
+          : real.load(path),
     };
     const platform = { sqlite: createNodeSqlite(), assets: flaky };
     await expect(openDB(platform)).rejects.toThrow('Unable to load asset');

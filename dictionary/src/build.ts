@@ -32,6 +32,7 @@ import {
   kStartWord,
   syllableCount,
 } from '@zanpo/rules';
+import { writeFirstWords } from './first_words.ts';
 import { printMeaningsReport, writeMeaningsAsset } from './meanings.ts';
 
 /** One source list and the role its entries may play. */
@@ -339,6 +340,7 @@ export function main(out = DEFAULT_OUTPUT): void {
   // Before words.db: its .br copy stays the last file written, which the staleness check watches.
   const meanings = writeMeaningsAsset(entries, normaliseEntry, join(dirname(out), 'meanings.db'));
   writeDatabase(entries, out);
+  const firstWords = writeFirstWords(out, join(dirname(out), 'first-words.json'));
   const bytes = readFileSync(out);
   // The app ships this copy as the dictionary's .br beside it: the server's own precompression of
   // large files is quicker but about 15% bigger, and this is the largest download of a first visit.
@@ -372,6 +374,9 @@ export function main(out = DEFAULT_OUTPUT): void {
   }
   console.log(
     `  size ${(statSync(out).size / 1e6).toFixed(2)} MB, brotli ${(brotli.length / 1e6).toFixed(2)} MB, sha256 ${sha}`,
+  );
+  console.log(
+    `  first-words.json  ${firstWords.words} start words, ${(firstWords.bytes / 1e3).toFixed(1)} kB (for a first start)`,
   );
   printMeaningsReport(meanings, out);
 }

@@ -1,6 +1,7 @@
 /**
  * The app's bundled assets, fetched relative to the app's base URL. `hashed` maps an asset's plain
  * name to the address the build gave it ("assets/words.db" → "./assets/words-1a2B3c4D.db").
+ * The body is read as a stream, so a caller can show how much of a large asset has arrived.
  */
 import type { AssetLoader } from './types.ts';
 
@@ -10,10 +11,27 @@ export function createWebAssets(
 ): AssetLoader {
   const root = new URL(base, globalThis.location?.href);
   return {
-    async load(path: string): Promise<Uint8Array> {
+    async load(path: string, onProgress?: (loaded: number) => void): Promise<Uint8Array> {
       const response = await fetch(new URL(Object.hasOwn(hashed, path) ? hashed[path]! : path, root));
       if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
-      return new Uint8Array(await response.arrayBuffer());
+      if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
+      const chunks: Uint8Array[] = [];
+      let loaded = 0;
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        loaded += value.byteLength;
+        onProgress(loaded);
+      }
+      const bytes = new Uint8Array(loaded);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      return bytes;
     },
   };
 }

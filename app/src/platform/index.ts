@@ -49,7 +49,8 @@ export function createPlatform(): Platform {
 function createWebPlatform(): Platform {
   return {
     settings: createPreferencesSettings(),
-    sqlite: createWebSqlite(),
+    // Started by the dictionary's first copy, which start-up begins after drawing the first screen.
+    sqlite: createWebSqlite({ eager: false }),
     assets: createWebAssets(undefined, kHashedAssets),
     device: createWebDevice(),
     connectivity: createNetworkConnectivity(),

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { RealtimeOptions, RealtimeService, RealtimeSocket } from './types';
 
 /**
@@ -35,41 +35,63 @@ export function matchSocketOptions(options: RealtimeOptions = {}): Partial<Manag
  */
 const kCloseLingerMs = 250;
 
+/**
+ * socket.io-client is loaded when the first connection is made (an online screen opens), not with
+ * the first screen; the service worker keeps it for offline starts like the rest of the app.
+ */
+let client: Promise<typeof import('socket.io-client')> | undefined;
+const loadClient = () => (client ??= import('socket.io-client'));
+
+/** Calls made before the client has loaded wait for it, in their order. */
 class SocketIoConnection implements RealtimeSocket {
   private closed = false;
   private lastEmitAt = -Infinity;
+  private socket: Socket | undefined;
+  private readonly ready: Promise<Socket>;
 
-  constructor(private readonly socket: Socket) {}
+  constructor(socket: Promise<Socket>) {
+    this.ready = socket.then((s) => (this.socket = s));
+    this.ready.catch(() => {
+      // The client could not load (offline, before any cache): the connection never comes up.
+    });
+  }
+
+  private withSocket(use: (socket: Socket) => void): void {
+    if (this.socket) use(this.socket);
+    else void this.ready.then(use, () => {});
+  }
 
   get connected(): boolean {
-    return this.socket.connected;
+    return this.socket?.connected ?? false;
   }
 
   get recovered(): boolean {
-    return this.socket.recovered;
+    return this.socket?.recovered ?? false;
   }
 
   on(event: string, handler: (...args: unknown[]) => void): void {
-    this.socket.on(event, handler);
+    this.withSocket((s) => s.on(event, handler));
   }
 
   onConnect(handler: () => void): void {
-    this.socket.on('connect', handler);
+    this.withSocket((s) => s.on('connect', handler));
   }
 
   onDisconnect(handler: (reason: string) => void): void {
-    this.socket.on('disconnect', (reason) => handler(reason));
+    this.withSocket((s) => s.on('disconnect', (reason) => handler(reason)));
   }
 
   emit(event: string, ...args: unknown[]): void {
     if (this.closed) return;
     this.lastEmitAt = Date.now();
-    this.socket.emit(event, ...args);
+    this.withSocket((s) => s.emit(event, ...args));
   }
 
   connect(): void {
     if (this.closed) return;
-    this.socket.connect();
+    this.withSocket((s) => {
+      if (!this.closed) s.connect();
+    });
   }
 
   /**
@@ -79,10 +101,12 @@ class SocketIoConnection implements RealtimeSocket {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.socket.off();
-    const wait = kCloseLingerMs - (Date.now() - this.lastEmitAt);
-    if (wait > 0 && this.socket.connected) setTimeout(() => this.socket.disconnect(), wait);
-    else this.socket.disconnect();
+    this.withSocket((socket) => {
+      socket.off();
+      const wait = kCloseLingerMs - (Date.now() - this.lastEmitAt);
+      if (wait > 0 && socket.connected) setTimeout(() => socket.disconnect(), wait);
+      else socket.disconnect();
+    });
   }
 }
 
@@ -90,7 +114,7 @@ class SocketIoConnection implements RealtimeSocket {
 export function createWebRealtime(): RealtimeService {
   return {
     create(origin: string, options?: RealtimeOptions): RealtimeSocket {
-      return new SocketIoConnection(io(origin, matchSocketOptions(options)));
+      return new SocketIoConnection(loadClient().then(({ io }) => io(origin, matchSocketOptions(options))));
     },
   };
 }

@@ -37,7 +37,8 @@ export interface SqliteService {
 
 /** Reads the app's bundled assets ("assets/words.db", ...). */
 export interface AssetLoader {
-  load(path: string): Promise<Uint8Array>;
+  /** The whole asset; `onProgress`, where the loader can tell, hears the bytes received so far. */
+  load(path: string, onProgress?: (loaded: number) => void): Promise<Uint8Array>;
 }
 
 /** What the device information service reports. */

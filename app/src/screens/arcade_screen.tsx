@@ -12,6 +12,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { DictionaryProgress } from './base/dictionary_progress';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
@@ -95,6 +96,7 @@ function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
         onSkip={() => state.skip()}
       />
       <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} live />
+      <DictionaryProgress store={state.dictionary} />
       <AnswerField
         look="offline"
         label={chainFieldLabel(tail)}

@@ -18,6 +18,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
 import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop } from './base/offline_game_view';
+import { DictionaryProgress } from './base/dictionary_progress';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 interface GameScreenFields extends OfflineGameFields {
@@ -185,6 +186,7 @@ function GameScreenView({ state }: { state: GameScreen }) {
         </button>
       </div>
       <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} live />
+      <DictionaryProgress store={state.dictionary} />
       <AnswerField
         look="offline"
         label={chainFieldLabel(tail)}

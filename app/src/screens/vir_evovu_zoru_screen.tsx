@@ -12,6 +12,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { DictionaryProgress } from './base/dictionary_progress';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 type VirEvovuZoruScreenFields = CountdownGameFields;
@@ -96,6 +97,7 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
         live
         spoken={s.currentWord === undefined ? undefined : s.displayText.split('/').join(' ')}
       />
+      <DictionaryProgress store={state.dictionary} />
       <AnswerField
         look="offline"
         label="Nhập từ có nghĩa"

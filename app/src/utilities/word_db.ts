@@ -1,42 +1,196 @@
 /**
  * The dictionary: the bundled asset words.db, copied into the databases directory as app.db at the
  * first openDB of a run, then read with one-row queries. Every player text is a bound parameter.
+ *
+ * A first start need not wait for the whole file: the small first-words list (the start words,
+ * shipped beside the app shell) answers the start draws until app.db is open, from the very set
+ * the start query draws from, uniformly. Its record of the file's size and hash also checks every
+ * download before it is written, so a cut-off download never becomes app.db.
  */
-import type { Platform, SqlRow, SqliteDatabase, SqliteService } from '../platform/types.ts';
-import { kAnswerFilter, kReplyWordFilter, kStartWordFilter } from '@zanpo/rules';
+import type {
+  AssetLoader,
+  Platform,
+  RandomSource,
+  SqlRow,
+  SqliteDatabase,
+  SqliteService,
+} from '../platform/types.ts';
+import {
+  decodeFirstWords,
+  kAnswerFilter,
+  kReplyWordFilter,
+  kStartWordFilter,
+  type FirstWords,
+} from '@zanpo/rules';
 import type { Word } from './words.ts';
 
 export const DICTIONARY_ASSET = 'assets/words.db';
+export const FIRST_WORDS_ASSET = 'assets/first-words.json';
 export const DICTIONARY_FILE = 'app.db';
+
+/** How the copy of words.db stands, for the game screens' progress bar. */
+export interface DictionaryStatus {
+  /** "loading": on its way; "retrying": the last try failed, another follows; "ready": app.db is open. */
+  readonly phase: 'loading' | 'retrying' | 'ready';
+  /** Bytes of words.db received so far in this try. */
+  readonly loaded: number;
+  /** The size of words.db, once the first-words list has told it; 0 until then. */
+  readonly total: number;
+}
+
+/** A status to subscribe to (useSyncExternalStore's shape). */
+export interface DictionaryStatusStore {
+  readonly get: () => DictionaryStatus;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+class StatusStore implements DictionaryStatusStore {
+  private status: DictionaryStatus = { phase: 'loading', loaded: 0, total: 0 };
+  private readonly listeners = new Set<() => void>();
+  get = (): DictionaryStatus => this.status;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(change: Partial<DictionaryStatus>): void {
+    const next = { ...this.status, ...change };
+    if (
+      next.phase === this.status.phase &&
+      next.loaded === this.status.loaded &&
+      next.total === this.status.total
+    )
+      return;
+    this.status = next;
+    for (const l of this.listeners) l();
+  }
+}
 
 /** The run's one connection, per SQLite service (a service stands for one run of the app). */
 const connections = new WeakMap<SqliteService, Promise<SqliteDatabase>>();
+const statuses = new WeakMap<SqliteService, StatusStore>();
+const firstWordLists = new WeakMap<AssetLoader, Promise<FirstWords>>();
+
+/** What a start draw may use while the connection it was given is not yet open. */
+interface EarlyDraws {
+  readonly list: Promise<FirstWords>;
+  readonly random: RandomSource | undefined;
+  open: boolean;
+}
+const early = new WeakMap<Promise<SqliteDatabase>, EarlyDraws>();
+
+function statusOf(sqlite: SqliteService): StatusStore {
+  let store = statuses.get(sqlite);
+  if (!store) {
+    store = new StatusStore();
+    statuses.set(sqlite, store);
+  }
+  return store;
+}
+
+/** The dictionary's download and copy as the run of this SQLite service sees it. */
+export function dictionaryStatus(platform: Pick<Platform, 'sqlite'>): DictionaryStatusStore {
+  return statusOf(platform.sqlite);
+}
+
+/** The first-words list of these assets, loaded once; a failed load is tried again next time. */
+export function loadFirstWords(assets: AssetLoader): Promise<FirstWords> {
+  const known = firstWordLists.get(assets);
+  if (known) return known;
+  const loading = assets
+    .load(FIRST_WORDS_ASSET)
+    .then((bytes) => decodeFirstWords(new TextDecoder().decode(bytes)));
+  firstWordLists.set(assets, loading);
+  loading.catch(() => {
+    if (firstWordLists.get(assets) === loading) firstWordLists.delete(assets);
+  });
+  return loading;
+}
+
+type DictionaryPlatform = Pick<Platform, 'sqlite' | 'assets'> & Partial<Pick<Platform, 'random'>>;
 
 /**
  * The open dictionary. The first call of a run replaces app.db with the asset and opens it; later
  * calls share that connection. A failed first call is not remembered, so the next one copies again.
  */
-export function openDB(platform: Pick<Platform, 'sqlite' | 'assets'>): Promise<SqliteDatabase> {
+export function openDB(platform: DictionaryPlatform): Promise<SqliteDatabase> {
   const { sqlite, assets } = platform;
   const known = connections.get(sqlite);
   if (known) return known;
-  const opening = copyAndOpen(sqlite, assets.load.bind(assets));
+  const status = statusOf(sqlite);
+  if (status.get().phase === 'ready') status.set({ phase: 'loading', loaded: 0 });
+  const list = loadFirstWords(assets);
+  const opening = copyAndOpen(sqlite, assets, list, status);
+  const draws: EarlyDraws = { list, random: platform.random, open: false };
+  early.set(opening, draws);
   connections.set(sqlite, opening);
-  opening.catch(() => {
-    if (connections.get(sqlite) === opening) connections.delete(sqlite);
-  });
+  opening.then(
+    () => {
+      draws.open = true;
+      status.set({ phase: 'ready' });
+    },
+    () => {
+      if (connections.get(sqlite) === opening) connections.delete(sqlite);
+      status.set({ phase: 'retrying', loaded: 0 });
+    },
+  );
   return opening;
 }
 
 async function copyAndOpen(
   sqlite: SqliteService,
-  loadAsset: (path: string) => Promise<Uint8Array>,
+  assets: AssetLoader,
+  list: Promise<FirstWords>,
+  status: StatusStore,
 ): Promise<SqliteDatabase> {
-  // The asset loads while the service starts up; the write waits for both.
-  const [dir, bytes] = await Promise.all([sqlite.getDatabasesPath(), loadAsset(DICTIONARY_ASSET)]);
+  // The list, small, gives the size and hash to expect; the asset loads beside it while the service
+  // starts up, and the write waits for all three.
+  const expecting = list.then(
+    ({ dictionary }) => {
+      status.set({ total: dictionary.bytes });
+      return dictionary;
+    },
+    () => undefined,
+  );
+  const [dir, bytes, expected] = await Promise.all([
+    sqlite.getDatabasesPath(),
+    assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
+    expecting,
+  ]);
+  if (expected) await verify(bytes, expected);
   const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
   await sqlite.writeFile(path, bytes);
   return sqlite.open(path);
+}
+
+/** Throws unless `bytes` are the words.db the first-words list was made from. */
+async function verify(bytes: Uint8Array, expected: FirstWords['dictionary']): Promise<void> {
+  if (bytes.byteLength !== expected.bytes) {
+    throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
+  }
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  if (hex !== expected.sha256) throw new Error('The dictionary arrived damaged: its SHA-256 differs');
+}
+
+/**
+ * A start word from the first-words list, while `db` is not open yet and the list is at hand
+ * first; undefined when the query should answer.
+ */
+async function earlyStartWord(db: Promise<SqliteDatabase>): Promise<Word[] | undefined> {
+  const draws = early.get(db);
+  if (!draws || draws.open) return undefined;
+  const first = await Promise.race([
+    db.then(
+      () => undefined,
+      () => undefined,
+    ),
+    draws.list.catch(() => undefined),
+  ]);
+  if (!first || draws.open || first.words.length === 0) return undefined;
+  const n = first.words.length;
+  const i = draws.random ? draws.random.nextInt(n) : Math.floor(Math.random() * n);
+  const { text, chuan, tail } = first.words[i]!;
+  return [{ text, chuan, tail }];
 }
 
 const CHECK_WORD = 'SELECT 1 AS found FROM words WHERE text = ? LIMIT 1';
@@ -54,6 +208,10 @@ export async function checkWord(db: Promise<SqliteDatabase>, text: string): Prom
 
 /** A random start word (empty head) or reply word beginning with `head`: zero or one Word. */
 export async function findRandomWord(db: Promise<SqliteDatabase>, head: string): Promise<Word[]> {
+  if (head === '') {
+    const drawn = await earlyStartWord(db);
+    if (drawn) return drawn;
+  }
   const conn = await db;
   const row = head === '' ? await conn.get(START_WORD) : await conn.get(REPLY_WORD, [head]);
   return toWords(row);

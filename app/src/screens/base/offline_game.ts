@@ -16,6 +16,7 @@ import type { Platform, SettingsStore } from '../../platform/types';
 import { kGameOverAlertStyle } from '../../utilities/constants';
 import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
 import { TickChain } from '../../utilities/tick_chain';
+import { dictionaryStatus, type DictionaryStatusStore } from '../../utilities/word_db';
 import type { Word } from '../../utilities/words';
 
 /** The fields every offline game screen keeps. */
@@ -80,6 +81,11 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
 
   /** Starts a fresh game. */
   abstract newGame(): void;
+
+  /** The dictionary's download, which the view shows while a lookup may wait for it. */
+  get dictionary(): DictionaryStatusStore {
+    return dictionaryStatus(this.platform);
+  }
 
   /** The answer field changed. */
   setAnswer(text: string): void {

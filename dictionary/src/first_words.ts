@@ -1,0 +1,30 @@
+/**
+ * first-words.json beside words.db: the start words (the very rows of the start draw) and the size
+ * and hash of the words.db they come from. The app ships it beside its shell, so a first start
+ * draws its first word at once while words.db still downloads.
+ */
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { encodeFirstWords, kStartWordFilter, type FirstWord } from '@zanpo/rules';
+
+/** Writes the list for the database at `dbPath` to `out` (through a temporary file); returns it. */
+export function writeFirstWords(dbPath: string, out: string): { words: number; bytes: number } {
+  const db = new Database(dbPath, { readonly: true });
+  let words: FirstWord[];
+  try {
+    words = db
+      .prepare(`SELECT text, chuan, head, tail FROM words WHERE ${kStartWordFilter} ORDER BY text`)
+      .all() as FirstWord[];
+  } finally {
+    db.close();
+  }
+  const file = readFileSync(dbPath);
+  const json = encodeFirstWords({
+    dictionary: { bytes: file.length, sha256: createHash('sha256').update(file).digest('hex') },
+    words,
+  });
+  writeFileSync(`${out}.tmp`, json);
+  renameSync(`${out}.tmp`, out);
+  return { words: words.length, bytes: Buffer.byteLength(json) };
+}

@@ -1,0 +1,201 @@
+// A first visit plays at once: the classic mode's first word comes from the small first-words list
+// while words.db is still on its way, with its progress shown, and the player's answer is judged
+// once it has arrived; a download cut short is tried again and never becomes the database; and a
+// second start takes the dictionary from the offline cache, with no dictionary bytes fetched.
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cacheControlFor } from '../server/src/http/static_app';
+import { AnswerBook } from './support/answers';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startE2eServer, type E2eServer } from './support/server';
+import { APP_DIST, serveFiles, WORDS_DB } from './support/static_app';
+
+const kDictionary = /\/assets\/words-[A-Za-z0-9_-]{8}\.db$/;
+const kFirstWords = /\/assets\/first-words-[A-Za-z0-9_-]{8}\.json$/;
+
+let server: E2eServer;
+let browser: Browser;
+let answers: AnswerBook;
+
+beforeAll(async () => {
+  server = await startE2eServer();
+  browser = await launchBrowser();
+  answers = new AnswerBook();
+});
+
+afterAll(async () => {
+  answers?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const word = (page: Page) => page.getByTestId('word');
+const progress = (page: Page) => page.getByRole('progressbar', { name: 'Đang tải từ điển' });
+const score = (page: Page) => page.getByRole('status', { name: 'Score' });
+
+/** From the address to the classic mode, through the welcome page when it shows. */
+async function openClassic(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const welcome = page.getByRole('button', { name: 'Bắt đầu' });
+  const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
+  await welcome.or(classic).first().waitFor();
+  if (await welcome.isVisible()) await welcome.click();
+  await classic.click();
+}
+
+async function machineWord(page: Page): Promise<string> {
+  await expect.poll(() => word(page).textContent(), { timeout: 30_000 }).not.toBe('loading text');
+  return (await word(page).textContent())!;
+}
+
+/** Answers the machine's word rightly; resolves once the machine has replied to it. */
+async function answerRightly(page: Page, shown: string): Promise<void> {
+  const answer = answers.answer(shown);
+  const field = page.getByLabel(/^Từ bắt đầu bằng /);
+  await field.fill(answer.slice(shown.split(' ').at(-1)!.length + 1));
+  await field.press('Enter');
+  const tail = answer.split(' ').at(-1)!;
+  await expect
+    .poll(async () => (await word(page).textContent())!.split(' ')[0], { timeout: 30_000 })
+    .toBe(tail);
+}
+
+describe('first visit', () => {
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      // The routes below see every request of the page.
+      serviceWorkers: 'block',
+    });
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('shows the first word while the dictionary is held back, with its progress, and judges the answer once it arrives', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    let requested = 0;
+    await context.route(kDictionary, async (route: Route) => {
+      requested += 1;
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await openClassic(page, server.url);
+    const shown = await machineWord(page);
+    expect(requested).toBe(1);
+    await progress(page).waitFor();
+    expect(await progress(page).getAttribute('aria-valuemax')).toBe(String(readFileSync(WORDS_DB).length));
+
+    const answer = answers.answer(shown);
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.fill(answer.slice(shown.split(' ').at(-1)!.length + 1));
+    await field.press('Enter');
+    // Nothing is judged yet: the word, the score and the field stay as they were.
+    await page.waitForTimeout(500);
+    expect(await word(page).textContent()).toBe(shown);
+    expect(await score(page).textContent()).toBe('0');
+
+    release();
+    const tail = answer.split(' ').at(-1)!;
+    await expect
+      .poll(async () => (await word(page).textContent())!.split(' ')[0], { timeout: 30_000 })
+      .toBe(tail);
+    expect(await score(page).textContent()).not.toBe('0');
+    await expect.poll(() => progress(page).count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it.each(['Nhập vai', 'Zir ezude Dede'])(
+    '%s shows its first word while the dictionary is held back',
+    async (title) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await context.route(kDictionary, async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page
+        .getByRole('button', { name: new RegExp(title) })
+        .first()
+        .click();
+      const shown = await machineWord(page);
+      expect(shown.length).toBeGreaterThan(1);
+      await progress(page).waitFor();
+      release();
+      await expect.poll(() => progress(page).count(), { timeout: 30_000 }).toBe(0);
+    },
+  );
+
+  it('tries a download cut short again, says so, and opens the whole dictionary afterwards', async () => {
+    const whole = readFileSync(WORDS_DB);
+    let requested = 0;
+    await context.route(kDictionary, async (route: Route) => {
+      requested += 1;
+      if (requested === 1) {
+        // The connection drops after the first part: what arrived is all the page gets.
+        await route.fulfill({ body: whole.subarray(0, 300_000), contentType: 'application/octet-stream' });
+      } else {
+        await route.continue();
+      }
+    });
+    const page = await context.newPage();
+    await openClassic(page, server.url);
+    const shown = await machineWord(page);
+    await page.getByRole('status').filter({ hasText: 'Tải từ điển bị gián đoạn, đang thử lại…' }).waitFor();
+    await answerRightly(page, shown);
+    expect(requested).toBe(2);
+    await expect.poll(() => progress(page).count(), { timeout: 15_000 }).toBe(0);
+    // The database is the whole one: a wrong answer is judged wrong, not a failed lookup.
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.fill('zzqx');
+    await field.press('Enter');
+    await page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' }).waitFor();
+  });
+});
+
+describe('second start', () => {
+  it('takes the dictionary and the first words from the offline cache: no dictionary bytes fetched', async () => {
+    const fetched: string[] = [];
+    const app = await serveFiles(APP_DIST, {
+      override: (pathname) => {
+        fetched.push(pathname);
+        return undefined;
+      },
+      headers: (file) => ({ 'cache-control': cacheControlFor(relative(APP_DIST, file)) }),
+    });
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await openClassic(page, app.url);
+      await machineWord(page);
+      await expect.poll(() => progress(page).count(), { timeout: 60_000 }).toBe(0);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+        .toBe(true);
+      expect(fetched.some((p) => kDictionary.test(p))).toBe(true);
+
+      fetched.length = 0;
+      await page.goto('about:blank');
+      await openClassic(page, app.url);
+      await answerRightly(page, await machineWord(page));
+      await expect.poll(() => progress(page).count(), { timeout: 15_000 }).toBe(0);
+      expect(fetched.filter((p) => kDictionary.test(p) || kFirstWords.test(p))).toEqual([]);
+    } finally {
+      await context.close();
+      await app.close();
+    }
+  });
+});
