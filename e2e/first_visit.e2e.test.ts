@@ -33,7 +33,7 @@ afterAll(async () => {
 
 const word = (page: Page) => page.getByTestId('word');
 const progress = (page: Page) => page.getByRole('progressbar', { name: 'Đang tải từ điển' });
-const score = (page: Page) => page.getByRole('status', { name: 'Score' });
+const score = (page: Page) => page.getByRole('status', { name: 'Điểm' });
 
 /** From the address to the classic mode, through the welcome page when it shows. */
 async function openClassic(page: Page, url: string): Promise<void> {

@@ -1,10 +1,12 @@
 // Builds the SQLite harness page (e2e/fixtures/sqlite) with Vite and serves it on 127.0.0.1
-// together with a dictionary asset at /assets/words.db.
+// together with a dictionary asset at /assets/words.db and its first-words list.
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { writeFirstWords } from '../../dictionary/src/first_words';
 import { serveFiles, type StaticApp } from './static_app';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/sqlite/', import.meta.url));
@@ -32,12 +34,19 @@ export async function serveHarness(
   options: { asset?: string; isolated?: boolean } = {},
 ): Promise<HarnessServer> {
   let asset = options.asset ?? DEFAULT_ASSET;
+  // The list is made from the asset served, as the build makes it, so the download checks out.
+  const lists = mkdtempSync(join(tmpdir(), 'zanpo-first-words-'));
+  let version = 0;
+  let list = join(lists, `${version}.json`);
+  writeFirstWords(asset, list);
   const served = await serveFiles(dir, {
-    override: (pathname) => (pathname === '/assets/words.db' ? asset : undefined),
+    override: (pathname) =>
+      pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
     headers: (file) => ({
       // Built files have hashed names and may be cached, as the game server does; wasm
       // compiled from a cached response is cached too.
-      'cache-control': file.endsWith('.html') || file === asset ? 'no-cache' : 'max-age=3600',
+      'cache-control':
+        file.endsWith('.html') || file === asset || file === list ? 'no-cache' : 'max-age=3600',
       ...(options.isolated
         ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
         : {}),
@@ -47,6 +56,12 @@ export async function serveHarness(
     ...served,
     setAsset: (path) => {
       asset = path;
+      list = join(lists, `${++version}.json`);
+      writeFirstWords(asset, list);
+    },
+    close: async () => {
+      await served.close();
+      await rm(lists, { recursive: true, force: true });
     },
   };
 }
