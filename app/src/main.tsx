@@ -7,6 +7,7 @@ import { createPlatform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
+import { fetchMeanings } from './utilities/meanings_db';
 import { openDB } from './utilities/word_db';
 import './core/app.css';
 
@@ -68,10 +69,13 @@ export function main(container: HTMLElement | null = document.getElementById('ro
   );
   // Open the dictionary while the player is still on the first screens, so that the first game
   // does not wait for the asset to arrive and be copied. A failure here is retried by the first
-  // lookup. The offline cache is set up after it, from what the browser has then fetched.
+  // lookup. Then the meanings are downloaded (only downloaded: a game screen copies them in after
+  // its first word). The offline cache is set up after both, from what the browser has then fetched.
   const dictionary = new Promise<void>((resolve) => setTimeout(resolve, kDictionaryWarmUpMs)).then(() =>
     openDB(platform),
   );
   dictionary.catch(() => {});
-  registerServiceWorker(window, dictionary);
+  const meanings = dictionary.then(() => fetchMeanings(platform));
+  meanings.catch(() => {});
+  registerServiceWorker(window, meanings);
 }

@@ -1,8 +1,13 @@
 /**
- * Bundled assets that the web build writes under a name with a content hash: the dictionary, so
- * that browsers and the service worker may keep it for good and a new dictionary is a new address.
- * The app still asks for it by its plain name, "assets/words.db".
+ * Bundled assets that the web build writes under a name with a content hash: the dictionary and
+ * the meanings, so that browsers and the service worker may keep them for good and a new file is a
+ * new address. The app still asks for them by their plain names, "assets/words.db" and
+ * "assets/meanings.db".
  */
+import meaningsDbUrl from '../../../dictionary/dist/meanings.db?url';
 import wordsDbUrl from '../../../dictionary/dist/words.db?url';
 
-export const kHashedAssets: Readonly<Record<string, string>> = { 'assets/words.db': wordsDbUrl };
+export const kHashedAssets: Readonly<Record<string, string>> = {
+  'assets/words.db': wordsDbUrl,
+  'assets/meanings.db': meaningsDbUrl,
+};

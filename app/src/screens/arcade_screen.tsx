@@ -12,6 +12,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
@@ -46,7 +47,9 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
         displayText: word.text,
         currentWord: word,
         answerController: '',
+        chain: this.chainWith(word.text, 'machine'),
       });
+      this.meaningsAfterWord();
       return;
     }
     // No start word at all would otherwise retry (and pay) for ever: keep the screen as it is.
@@ -65,8 +68,10 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     const candidate = chainCandidate(word.tail, typed);
     const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
     if (!this.mounted) return;
-    if (accepted) await this.initWords(getTail(candidate));
-    else this.setState({ answerController: '' });
+    if (accepted) {
+      this.setState({ chain: this.chainWith(candidate, 'me') });
+      await this.initWords(getTail(candidate));
+    } else this.setState({ answerController: '' });
   }
 
   protected gameOverTitle(): string {
@@ -81,6 +86,8 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
 function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  const word = s.currentWord?.text;
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -91,8 +98,18 @@ function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} />
+      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
+        <WordDisplay
+          look="offline"
+          text={s.displayText}
+          size={48}
+          letterSpacing={4}
+          margin={30}
+          onTap={word === undefined ? undefined : () => learn.open(word)}
+        />
+      </LearnArea>
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}

@@ -17,6 +17,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
 import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop } from './base/offline_game_view';
+import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 interface GameScreenFields extends OfflineGameFields {
@@ -48,6 +49,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
       interstitialAd: undefined,
       gamesEnded: 0,
       storedPoints: 0,
+      chain: [],
     });
   }
 
@@ -60,7 +62,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   }
 
   newGame(): void {
-    this.setState({ lives: kLives, score: 0 });
+    this.setState({ lives: kLives, score: 0, chain: [] });
     void this.initWords('');
   }
 
@@ -74,7 +76,13 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     if (!this.mounted) return;
     const word = found[0];
     if (word) {
-      this.setState({ displayText: word.text, currentWord: word, answerController: '' });
+      this.setState({
+        displayText: word.text,
+        currentWord: word,
+        answerController: '',
+        chain: this.chainWith(word.text, 'machine'),
+      });
+      this.meaningsAfterWord();
       return;
     }
     showAlert(this.nav, {
@@ -110,7 +118,10 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     }
     if (!this.mounted) return;
     if (wrong === undefined) {
-      this.setState({ score: this.state.score + syllableCount(word.chuan) - 1 });
+      this.setState({
+        score: this.state.score + syllableCount(word.chuan) - 1,
+        chain: this.chainWith(candidate, 'me'),
+      });
       await this.initWords(getTail(candidate));
       return;
     }
@@ -157,6 +168,8 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
 function GameScreenView({ state }: { state: GameScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  const word = s.currentWord?.text;
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -185,8 +198,18 @@ function GameScreenView({ state }: { state: GameScreen }) {
           </span>
         </button>
       </div>
-      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} />
+      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
+        <WordDisplay
+          look="offline"
+          text={s.displayText}
+          size={57}
+          letterSpacing={8}
+          margin={30}
+          onTap={word === undefined ? undefined : () => learn.open(word)}
+        />
+      </LearnArea>
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}

@@ -12,6 +12,7 @@ import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
+import { LearnArea, SolvedWord, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 type VirEvovuZoruScreenFields = CountdownGameFields;
@@ -47,6 +48,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       currentWord: word,
       answerController: '',
     });
+    this.meaningsAfterWord();
   }
 
   /** Judges the player's word: some space, the same length, the same letters, and a dictionary word. */
@@ -59,8 +61,11 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       fitsLetters(answer, word.text) &&
       (await checkWord(openDB(this.platform), answer));
     if (!this.mounted) return;
-    if (accepted) await this.initWords(false);
-    else this.setState({ answerController: '' });
+    if (accepted) {
+      // Its meaning can be looked at from now on, never before it is solved.
+      this.setState({ chain: this.chainWith(answer, 'me') });
+      await this.initWords(false);
+    } else this.setState({ answerController: '' });
   }
 
   protected gameOverTitle(): string {
@@ -74,6 +79,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
 
 function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
   const s = useScreenState(state);
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -84,8 +90,11 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      <LearnArea area={learn.area} below={<SolvedWord text={s.chain.at(-1)?.text} onTap={learn.open} />}>
+        <WordDisplay look="offline" text={s.displayText} size={44} letterSpacing={6} margin={20} />
+      </LearnArea>
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label="Nhập từ có nghĩa"
         value={s.answerController}

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
+import { LearnArea, useLearnArea, type CardPlace, type MeaningOpener } from './learning_view';
 import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
 import { AnswerField, WordDisplay } from './word_views';
 import './online_match.css';
@@ -137,7 +138,15 @@ interface OnlinePlayViewProps {
   readonly label: string;
   /** The syllable shown in front of the input, which the answer continues. */
   readonly prefix?: string | undefined;
+  /** Opens a word's meaning card in `place`; `onClosed` once it has gone. */
+  readonly showMeaning?: (text: string, place: CardPlace | undefined, onClosed: () => void) => void;
+  /** The word whose meaning a tap on the word in play opens; not tappable without one. */
+  readonly tapToLearn?: string | undefined;
+  /** What lies below the word in play (the chain, the solved word), with the opener of its taps. */
+  readonly below?: (open: MeaningOpener) => ReactNode;
 }
+
+const noMeaning = (): void => {};
 
 /**
  * The play view of both online modes: the two cards, the countdown bar, the word and the answer
@@ -150,7 +159,11 @@ export function OnlinePlayView({
   letters = false,
   label,
   prefix,
+  showMeaning = noMeaning,
+  tapToLearn,
+  below,
 }: OnlinePlayViewProps) {
+  const learn = useLearnArea(showMeaning);
   return (
     <>
       <PlayerCards
@@ -160,21 +173,24 @@ export function OnlinePlayView({
         opponentScore={fields.opponentScore}
       />
       <TurnBar secondsLeft={fields.secondsLeft} />
-      <WordDisplay
-        look="online"
-        text={word}
-        color={fields.isAnswer ? kTurnColor : '#FFFFFF'}
-        letterSpacing={letters ? 4 : 8}
-        margin={10}
-        live
-      />
+      <LearnArea area={learn.area} online below={below?.(learn.open)}>
+        <WordDisplay
+          look="online"
+          text={word}
+          color={fields.isAnswer ? kTurnColor : '#FFFFFF'}
+          letterSpacing={letters ? 4 : 8}
+          margin={10}
+          live
+          onTap={tapToLearn === undefined ? undefined : () => learn.open(tapToLearn)}
+        />
+      </LearnArea>
       <AnswerField
         look="online"
         label={label}
         prefix={prefix}
         value={fields.answerController}
         enabled={fields.isAnswer}
-        focusRequest={fields.answerFocus}
+        focusRequest={fields.answerFocus + learn.focusRequest}
         onChange={(text) => screen.setAnswer(text)}
         onSubmit={(text) => void screen.checkText(text)}
       />
@@ -192,10 +208,21 @@ interface ResultViewProps {
   readonly winnerName: string;
   readonly onPlayAgain: () => void;
   readonly onHome: () => void;
+  /** Below the buttons (the match's words). */
+  readonly children?: ReactNode;
 }
 
 /** A result screen: title, the explanation, the result card, then "Chơi lại" and home. */
-export function ResultView({ title, intro, reason, win, winnerName, onPlayAgain, onHome }: ResultViewProps) {
+export function ResultView({
+  title,
+  intro,
+  reason,
+  win,
+  winnerName,
+  onPlayAgain,
+  onHome,
+  children,
+}: ResultViewProps) {
   return (
     <div className="zanpo-game-background zanpo-online-screen">
       <main className="zanpo-online-result">
@@ -243,6 +270,7 @@ export function ResultView({ title, intro, reason, win, winnerName, onPlayAgain,
           onPressed={onHome}
           label="Trở về trang chủ"
         />
+        {children}
       </main>
     </div>
   );

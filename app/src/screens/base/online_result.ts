@@ -8,6 +8,7 @@ import type { AppContext } from '../../core/app_context';
 import type { Screen } from '../../core/navigation';
 import { ScreenState } from '../../core/screen_state';
 import type { InterstitialAd, SettingsStore } from '../../platform/types';
+import type { ChainEntry } from './learning';
 
 /** What the word-chain match hands its result screen. */
 export interface OnlineFinishParams {
@@ -17,6 +18,8 @@ export interface OnlineFinishParams {
   readonly winnerName: string;
   /** The line that explains the outcome, as the match screen composed it. */
   readonly reason: string;
+  /** The match's words in order, shown below the buttons; none when not given. */
+  readonly chain?: readonly ChainEntry[];
 }
 
 /** What the unscramble match hands its result screen. */

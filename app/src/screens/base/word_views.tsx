@@ -22,6 +22,8 @@ interface WordDisplayProps {
   readonly color?: string;
   /** The word changes by the opponent's moves: assistive technology reads each new one. */
   readonly live?: boolean;
+  /** When given, the word is a button that opens its meaning. */
+  readonly onTap?: (() => void) | undefined;
 }
 
 /**
@@ -36,6 +38,7 @@ export function WordDisplay({
   margin,
   color,
   live = false,
+  onTap,
 }: WordDisplayProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -61,7 +64,13 @@ export function WordDisplay({
   return (
     <div ref={box} className={`zanpo-${look}-word`} aria-live={live ? 'polite' : undefined}>
       <span ref={line} data-testid="word" style={{ fontSize: size, color, letterSpacing }}>
-        {text}
+        {onTap ? (
+          <button type="button" className="zanpo-word-tap" aria-haspopup="dialog" onClick={onTap}>
+            {text}
+          </button>
+        ) : (
+          text
+        )}
       </span>
     </div>
   );
