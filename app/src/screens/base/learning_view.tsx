@@ -12,10 +12,12 @@ import type { Platform } from '../../platform/types';
 import { kChainSideNames, kMeaningTexts, MeaningCard, type ChainEntry } from './learning';
 import './learning.css';
 
-/** The band of the window, in CSS pixels from its top, that the card may take. */
+/** The box of the window, in CSS pixels from its top left corner, that the card may take. */
 export interface CardPlace {
   readonly top: number;
   readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
 }
 
 /** A card lower than this below the word takes the whole word area instead. */
@@ -96,7 +98,14 @@ function MeaningCardView({
     box.current?.focus({ preventScroll: true });
   }, []);
 
-  const style = place ? { top: place.top, maxHeight: Math.max(place.bottom - place.top, 0) } : undefined;
+  const style = place
+    ? {
+        top: place.top,
+        maxHeight: Math.max(place.bottom - place.top, 0),
+        left: place.left + 12,
+        width: Math.max(place.right - place.left - 24, 0),
+      }
+    : undefined;
   return (
     <div
       className="zanpo-meaning-layer"
@@ -157,10 +166,8 @@ export function useLearnArea(
       const box = el.getBoundingClientRect();
       const word = el.querySelector('[data-testid="word"]')?.getBoundingClientRect();
       const below = word ? Math.min(word.bottom + 6, box.bottom) : box.top;
-      place =
-        box.bottom - below >= kMinCardHeight
-          ? { top: below, bottom: box.bottom }
-          : { top: box.top, bottom: box.bottom };
+      const top = box.bottom - below >= kMinCardHeight ? below : box.top;
+      place = { top, bottom: box.bottom, left: box.left, right: box.right };
     }
     show(text, place, closed);
   };
