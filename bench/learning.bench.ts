@@ -12,7 +12,7 @@ import { AnswerBook } from '../e2e/support/answers.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { startE2eServer } from '../e2e/support/server.ts';
 
-const TAPS = 200;
+const TAPS = Number(process.env.TAPS ?? 200);
 const CHAIN_WORDS = 24;
 const FIRST_VISIT_RUNS = 2;
 const GOAL_TAP_P99_MS = 16;
@@ -47,6 +47,34 @@ function wireBytes(url: string, encoding: string): Promise<{ bytes: number; enco
   });
 }
 
+/**
+ * Installed before the app starts: the time of each meanings query of the SQLite worker, from the
+ * page's request to the worker's answer arriving in the page (what `meaningOf` waits for).
+ */
+function lookupProbe(): void {
+  const w = window as unknown as { __lookups: number[] };
+  w.__lookups = [];
+  const sent = new Map<number, number>();
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+        const t0 = sent.get(event.data.id);
+        if (t0 === undefined) return;
+        sent.delete(event.data.id);
+        w.__lookups.push(performance.now() - t0);
+      });
+    }
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+      const m = message as { id?: number; op?: string; sql?: string };
+      if (m.op === 'get' && m.sql?.includes('FROM meanings') && m.id !== undefined)
+        sent.set(m.id, performance.now());
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
+}
+
 const server = await startE2eServer();
 let browser: Browser | undefined;
 const answers = new AnswerBook();
@@ -67,6 +95,35 @@ async function firstWord(page: Page): Promise<void> {
     undefined,
     { timeout: 180_000, polling: 50 },
   );
+}
+
+/** TAPS taps on the chain's words in turn, each to its card's senses in the page and on screen, then Escape. */
+async function taps(page: Page): Promise<{ inDom: number[]; onScreen: number[]; words: number }> {
+  return page.evaluate(async (taps) => {
+    const words = [...document.querySelectorAll<HTMLButtonElement>('.zanpo-chain-word')];
+    const inDom: number[] = [];
+    const onScreen: number[] = [];
+    const shownSelector = '[role="dialog"] :is(.zanpo-meaning-senses, .zanpo-meaning-line:not(.is-loading))';
+    for (let i = 0; i < taps; i++) {
+      const t0 = performance.now();
+      words[i % words.length]!.click();
+      await new Promise<void>((resolve) => {
+        if (document.querySelector(shownSelector)) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(shownSelector)) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+      });
+      inDom.push(performance.now() - t0);
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      onScreen.push(performance.now() - t0);
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      while (document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 0));
+    }
+    return { inDom, onScreen, words: words.length };
+  }, TAPS);
 }
 
 try {
@@ -90,6 +147,7 @@ try {
   // ---- a tap to its meaning ----------------------------------------------------------------------
   {
     const context = await phoneContext(browser);
+    await context.addInitScript(lookupProbe);
     const page = await home(context);
     await page
       .getByRole('button', { name: /^Cổ điển/ })
@@ -120,47 +178,22 @@ try {
     await page.keyboard.press('Escape');
     await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const runs = await page.evaluate(async (taps) => {
-      const words = [...document.querySelectorAll<HTMLButtonElement>('.zanpo-chain-word')];
-      const inDom: number[] = [];
-      const onScreen: number[] = [];
-      const shown = () =>
-        document.querySelector(
-          '[role="dialog"] :is(.zanpo-meaning-senses, .zanpo-meaning-line:not(.is-loading))',
-        );
-      for (let i = 0; i < taps; i++) {
-        const t0 = performance.now();
-        words[i % words.length]!.click();
-        await new Promise<void>((resolve) => {
-          if (shown()) return resolve();
-          const observer = new MutationObserver(() => {
-            if (!shown()) return;
-            observer.disconnect();
-            resolve();
-          });
-          observer.observe(document.body, { subtree: true, childList: true });
-        });
-        inDom.push(performance.now() - t0);
-        await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-        onScreen.push(performance.now() - t0);
-        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-        while (document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 0));
-      }
-      return { inDom, onScreen, words: words.length };
-    }, TAPS);
+    console.log(
+      `A tap on a word of the chain to its meaning on screen, once the meanings are loaded (${TAPS} taps each):`,
+    );
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.evaluate(() => ((window as unknown as { __lookups: number[] }).__lookups.length = 0));
+      const runs = await taps(page);
+      const lookups = await page.evaluate(() => (window as unknown as { __lookups: number[] }).__lookups);
+      const p99 = percentile(lookups, 99);
+      console.log(
+        `  CPU ${rate}×, ${runs.words} words: lookup p50 ${ms(percentile(lookups, 50))}, p99 ${ms(p99)} (goal ≤ ${GOAL_TAP_P99_MS} ms: ${p99 <= GOAL_TAP_P99_MS ? 'met' : 'NOT met'}); ` +
+          `tap to the senses in the page p50 ${ms(percentile(runs.inDom, 50))}, p99 ${ms(percentile(runs.inDom, 99))}; ` +
+          `to the frame that shows them p50 ${ms(percentile(runs.onScreen, 50))}, p99 ${ms(percentile(runs.onScreen, 99))}`,
+      );
+    }
     await context.close();
-    console.log(
-      `A tap on a word of the chain (${runs.words} words, ${TAPS} taps, CPU 4× throttled), once the meanings are loaded:`,
-    );
-    console.log(
-      `  to the senses in the page: p50 ${ms(percentile(runs.inDom, 50))}, p99 ${ms(percentile(runs.inDom, 99))}, max ${ms(Math.max(...runs.inDom))}`,
-    );
-    const p99 = percentile(runs.onScreen, 99);
-    console.log(
-      `  to the frame that shows them: p50 ${ms(percentile(runs.onScreen, 50))}, p99 ${ms(p99)}; goal p99 ≤ ${GOAL_TAP_P99_MS} ms (lookup): ${percentile(runs.inDom, 99) <= GOAL_TAP_P99_MS ? 'met' : 'NOT met'}`,
-    );
   }
 
   // ---- the first visit ---------------------------------------------------------------------------
@@ -186,23 +219,26 @@ try {
         await firstWord(page);
         results[kind].push(performance.now() - t0);
         if (kind === 'shipped') {
+          // The page's clock at the first word, then when the meanings were asked for and arrived.
+          const firstWordAt = await page.evaluate(() => performance.now());
+          await page.waitForFunction(
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .some((e) => /\/assets\/meanings-[^/]+\.db$/.test(e.name)),
+            undefined,
+            { timeout: 120_000, polling: 100 },
+          );
           const timing = await page.evaluate(() => {
-            const find = (re: RegExp) =>
-              performance.getEntriesByType('resource').find((e) => re.test(e.name)) as
-                PerformanceResourceTiming | undefined;
-            const words = find(/\/assets\/words-[^/]+\.db$/);
-            const meanings = find(/\/assets\/meanings-[^/]+\.db$/);
-            return {
-              wordsEnd: words?.responseEnd,
-              meaningsStart: meanings?.startTime,
-              meaningsBytes: meanings?.transferSize,
-              now: performance.now(),
-            };
+            const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+            const words = entries.find((e) => /\/assets\/words-[^/]+\.db$/.test(e.name))!;
+            const meanings = entries.find((e) => /\/assets\/meanings-[^/]+\.db$/.test(e.name))!;
+            return { wordsEnd: words.responseEnd, start: meanings.startTime, end: meanings.responseEnd };
           });
+          const s = (t: number) => `${(t / 1000).toFixed(2)} s`;
           asked.push(
-            timing.meaningsStart === undefined
-              ? 'meanings not yet asked for at the first word'
-              : `meanings asked for ${(((timing.meaningsStart ?? 0) - (timing.wordsEnd ?? 0)) / 1000).toFixed(2)} s after the dictionary arrived, ${((timing.now - (timing.meaningsStart ?? 0)) / 1000).toFixed(2)} s before the first word was seen`,
+            `meanings asked for ${s(timing.start - timing.wordsEnd)} after the dictionary arrived; ` +
+              `they arrived ${s(timing.end - firstWordAt)} after the first word was on screen`,
           );
         }
         await context.close();

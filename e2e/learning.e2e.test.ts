@@ -135,10 +135,11 @@ describe('learning while playing', () => {
     const page = await openHome();
     await openMode(page, 'Zir ezude Dede');
     const shown = (await word(page).textContent())!;
-    // The shuffled letters open nothing, and no solved word is offered yet.
+    // The shuffled letters are no button, and no solved word is offered yet.
+    expect(await word(page).getByRole('button').count()).toBe(0);
     await word(page).click();
-    expect(await card(page).count()).toBe(0);
     expect(await page.getByText('Từ vừa giải:').count()).toBe(0);
+    expect(await card(page).count()).toBe(0);
 
     const key = shown.split('/').sort().join('');
     const rows = answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {

@@ -20,6 +20,9 @@ export interface CardPlace {
   readonly right: number;
 }
 
+/** A lookup that takes longer than this opens the card with its loading line. */
+const kSlowLookupMs = 100;
+
 /** A card lower than this below the word takes the whole word area instead. */
 const kMinCardHeight = 150;
 
@@ -35,7 +38,6 @@ export function showMeaningCard(
   onClosed?: () => void,
 ): void {
   const card = new MeaningCard(platform, text);
-  void card.load();
   const screen: Screen = {
     render: () => <MeaningCardView card={card} place={place} onClose={close} />,
     dispose() {
@@ -46,7 +48,22 @@ export function showMeaningCard(
   function close(): void {
     if (nav.top?.screen === screen) nav.back();
   }
-  nav.pushAlert(screen);
+  // The card opens drawn once, with its senses, when the lookup is quick (it is, once the meanings
+  // are loaded); a slow one (the first of a visit) opens it at once with its loading line. Only
+  // over the route that was on top at the tap: a card whose screen has gone meanwhile stays shut.
+  const tappedOn = nav.top;
+  let opened = false;
+  const open = (): void => {
+    if (opened) return;
+    opened = true;
+    if (nav.top === tappedOn) nav.pushAlert(screen);
+    else card.dispose();
+  };
+  const slow = setTimeout(open, kSlowLookupMs);
+  void card.load().then(() => {
+    clearTimeout(slow);
+    open();
+  });
 }
 
 function Senses({ card }: { card: MeaningCard }) {
