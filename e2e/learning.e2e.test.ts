@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AnswerBook } from './support/answers';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startE2eServer, type E2eServer } from './support/server';
+import { serveApp } from './support/static_app';
 
 const MEANINGS_DB = fileURLToPath(new URL('../dictionary/dist/meanings.db', import.meta.url));
 
@@ -155,6 +156,37 @@ describe('learning while playing', () => {
     await page.getByRole('button', { name: solved, exact: true }).click();
     await card(page)
       .getByText(firstDefinition(solved) ?? 'Chưa có nghĩa của từ này.', { exact: true })
+      .first()
+      .waitFor();
+  });
+
+  it('after one visit the meanings are there with no network at all', async () => {
+    const app = await serveApp();
+    const page = await context.newPage();
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      // The precache is complete once the service worker is active.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+    } finally {
+      await app.close();
+    }
+    await context.setOffline(true);
+    await page.reload();
+    await page
+      .getByRole('button', { name: 'Bắt đầu' })
+      .or(page.getByRole('button', { name: 'Giới thiệu' }))
+      .first()
+      .waitFor();
+    if (await page.getByRole('button', { name: 'Bắt đầu' }).isVisible()) {
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    }
+    await openMode(page, 'Cổ điển');
+    const machine = (await word(page).textContent())!;
+    await word(page).click();
+    await card(page)
+      .getByText(firstDefinition(machine) ?? 'Chưa có nghĩa của từ này.', { exact: true })
       .first()
       .waitFor();
   });
