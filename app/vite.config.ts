@@ -8,6 +8,7 @@ import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
 const here = import.meta.dirname;
 const wordsDb = resolve(here, '../dictionary/dist/words.db');
 const firstWords = resolve(here, '../dictionary/dist/first-words.json');
+const meaningsDb = resolve(here, '../dictionary/dist/meanings.db');
 const art = kRasterArt;
 
 const contentType = (path: string): string =>
@@ -51,26 +52,28 @@ function generatedAssets({ shipCompressed }: { shipCompressed: boolean }): Plugi
       });
     },
     buildStart() {
-      for (const asset of [wordsDb, firstWords]) {
+      for (const asset of [wordsDb, firstWords, meaningsDb]) {
         if (!existsSync(asset)) {
           this.error(`The dictionary asset ${asset} is missing: run npm run build:dict first`);
         }
       }
     },
     writeBundle(options, bundle) {
-      // The dictionary build's brotli copy is smaller than the server's quick one of large files:
-      // ship it beside the hashed dictionary, where the server picks it up as already compressed.
-      const compressed = `${wordsDb}.br`;
-      if (
-        !shipCompressed ||
-        !existsSync(compressed) ||
-        statSync(compressed).mtimeMs < statSync(wordsDb).mtimeMs
-      )
-        return;
+      // The dictionary build's brotli copies are smaller than the server's quick ones of large files:
+      // ship each beside its hashed asset, where the server picks it up as already compressed.
+      if (!shipCompressed) return;
       const out = options.dir ?? resolve(here, 'dist');
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && /^assets\/words-[A-Za-z0-9_-]{8}\.db$/.test(file.fileName)) {
-          copyFileSync(compressed, resolve(out, `${file.fileName}.br`));
+      for (const [source, name] of [
+        [wordsDb, 'words'],
+        [meaningsDb, 'meanings'],
+      ] as const) {
+        const compressed = `${source}.br`;
+        if (!existsSync(compressed) || statSync(compressed).mtimeMs < statSync(source).mtimeMs) continue;
+        const hashed = new RegExp(`^assets/${name}-[A-Za-z0-9_-]{8}\\.db$`);
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'asset' && hashed.test(file.fileName)) {
+            copyFileSync(compressed, resolve(out, `${file.fileName}.br`));
+          }
         }
       }
     },

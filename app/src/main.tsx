@@ -7,6 +7,7 @@ import { createPlatform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
+import { fetchMeanings } from './utilities/meanings_db';
 import { openDB } from './utilities/word_db';
 import './core/app.css';
 
@@ -87,8 +88,11 @@ export function main(container: HTMLElement | null = document.getElementById('ro
     </StrictMode>,
   );
   // The first-words list and the dictionary start once the first screen is on its way; the list,
-  // a few KB, arrives long before the dictionary. The offline cache is set up once the page has its
-  // copy of the dictionary, from what the browser has then fetched.
+  // a few KB, arrives long before the dictionary. Then the meanings are downloaded (only
+  // downloaded: a game screen copies them in after its first word). The offline cache is set up
+  // once the page has its copy of both, from what the browser has then fetched.
   const dictionary = keepDictionaryLoading(platform);
-  registerServiceWorker(window, dictionary);
+  const meanings = dictionary.then(() => fetchMeanings(platform));
+  meanings.catch(() => {});
+  registerServiceWorker(window, meanings);
 }

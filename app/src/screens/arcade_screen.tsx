@@ -13,6 +13,7 @@ import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
+import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 /** Points for a word the machine cannot answer. */
@@ -47,7 +48,9 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
         displayText: word.text,
         currentWord: word,
         answerController: '',
+        chain: this.chainWith(word.text, 'machine'),
       });
+      this.meaningsAfterWord();
       return;
     }
     // No start word at all would otherwise retry (and pay) for ever: keep the screen as it is.
@@ -68,8 +71,10 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
     // An answer judged after the clock ran out scores nothing in the finished game.
     if (!this.mounted || this.isFinished) return;
-    if (accepted) await this.initWords(getTail(candidate));
-    else this.setState({ answerController: '' });
+    if (accepted) {
+      this.setState({ chain: this.chainWith(candidate, 'me') });
+      await this.initWords(getTail(candidate));
+    } else this.setState({ answerController: '' });
   }
 
   protected gameOverTitle(): string {
@@ -84,6 +89,8 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
 function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  const word = s.currentWord?.text;
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -95,9 +102,20 @@ function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay look="offline" text={s.displayText} size={48} letterSpacing={4} margin={30} live />
+      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
+        <WordDisplay
+          look="offline"
+          text={s.displayText}
+          size={48}
+          letterSpacing={4}
+          margin={30}
+          live
+          onTap={word === undefined ? undefined : () => learn.open(word)}
+        />
+      </LearnArea>
       <DictionaryProgress store={state.dictionary} />
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}

@@ -5,6 +5,7 @@
  */
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
+import { ChainStrip, showMeaningCard } from './base/learning_view';
 import { ResultView } from './base/online_match_view';
 import { OnlineResultScreen, type OnlineFinishParams } from './base/online_result';
 import type { LinkedContext } from './base/screen_links';
@@ -17,11 +18,17 @@ export class OnlineFinishScreen extends OnlineResultScreen {
   ) {
     super(ctx, () => ctx.links.classicOnline(ctx, params.prefs));
   }
+
+  /** Opens the card with the meaning of one of the match's words, in the middle of the screen. */
+  showMeaning(text: string): void {
+    if (!this.mounted) return;
+    showMeaningCard(this.ctx.nav, this.ctx.platform, text);
+  }
 }
 
 function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
   useScreenState(state);
-  const { win, winnerName, reason, voided } = state.params;
+  const { win, winnerName, reason, voided, chain = [] } = state.params;
   return (
     <ResultView
       title="Kết quả"
@@ -32,7 +39,11 @@ function OnlineFinishView({ state }: { state: OnlineFinishScreen }) {
       voided={voided === true}
       onPlayAgain={() => state.playAgainPressed()}
       onHome={() => state.homePressed()}
-    />
+    >
+      <div className="zanpo-result-chain">
+        <ChainStrip chain={chain} onTap={(text) => state.showMeaning(text)} />
+      </div>
+    </ResultView>
   );
 }
 

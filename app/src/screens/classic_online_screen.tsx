@@ -9,8 +9,11 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
+import { loadMeanings } from '../utilities/meanings_db';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
+import { withWord } from './base/learning';
+import { ChainStrip, showMeaningCard, type CardPlace } from './base/learning_view';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
@@ -72,6 +75,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
           return;
         case 'deadEnd':
           this.sendEnd(candidate, false);
+          this.patch({ chain: withWord(this.state.chain, candidate, 'me') });
           void this.finish(true, `Từ "${candidate}" là không thể đối`);
           return;
         case 'passes':
@@ -88,6 +92,14 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
     const db = openDB(this.ctx.platform);
     checkWord(db, play.text).catch(() => {});
     checkCanConnectWord(db, play.tail).catch(() => {});
+    // The first word is on screen: the meanings are copied in now, once per run.
+    loadMeanings(this.ctx.platform).catch(() => {});
+  }
+
+  /** Opens the card with the meaning of `text`; the turn's countdown runs on. */
+  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
+    if (!this.mounted) return;
+    showMeaningCard(this.ctx.nav, this.ctx.platform, text, place, onClosed);
   }
 
   /** "Thoát": home by the return-home move, which closes this screen and its connection. */
@@ -97,7 +109,8 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
 
   protected showResult(result: MatchResult): void {
     const { ctx, prefs } = this;
-    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, ...result }));
+    const { chain } = this.state;
+    ctx.nav.replaceAll(() => ctx.links.onlineFinish(ctx, { prefs, ...result, chain }));
   }
 }
 
@@ -118,6 +131,9 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
           word={s.currentText ?? 'Đang đợi đối thủ'}
           label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
           prefix={s.currentTail}
+          showMeaning={(text, place, closed) => state.showMeaning(text, place, closed)}
+          tapToLearn={s.currentText}
+          below={(open) => <ChainStrip chain={s.chain} onTap={open} />}
         />
       )}
     </MatchBackdrop>

@@ -19,6 +19,7 @@ import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rule
 import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
+import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 interface GameScreenFields extends OfflineGameFields {
@@ -50,6 +51,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
       interstitialAd: undefined,
       gamesEnded: 0,
       storedPoints: 0,
+      chain: [],
     });
   }
 
@@ -62,7 +64,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   }
 
   newGame(): void {
-    this.setState({ lives: kLives, score: 0 });
+    this.setState({ lives: kLives, score: 0, chain: [] });
     void this.initWords('');
   }
 
@@ -76,7 +78,13 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     if (!this.mounted) return;
     const word = found[0];
     if (word) {
-      this.setState({ displayText: word.text, currentWord: word, answerController: '' });
+      this.setState({
+        displayText: word.text,
+        currentWord: word,
+        answerController: '',
+        chain: this.chainWith(word.text, 'machine'),
+      });
+      this.meaningsAfterWord();
       return;
     }
     showAlert(this.nav, {
@@ -112,7 +120,10 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     }
     if (!this.mounted) return;
     if (wrong === undefined) {
-      this.setState({ score: this.state.score + syllableCount(word.chuan) - 1 });
+      this.setState({
+        score: this.state.score + syllableCount(word.chuan) - 1,
+        chain: this.chainWith(candidate, 'me'),
+      });
       await this.initWords(getTail(candidate));
       return;
     }
@@ -159,6 +170,8 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
 function GameScreenView({ state }: { state: GameScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  const word = s.currentWord?.text;
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -185,9 +198,20 @@ function GameScreenView({ state }: { state: GameScreen }) {
           <span className="zanpo-game-lives-count">{counterText(s.lives)}</span>
         </button>
       </div>
-      <WordDisplay look="offline" text={s.displayText} size={57} letterSpacing={8} margin={30} live />
+      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
+        <WordDisplay
+          look="offline"
+          text={s.displayText}
+          size={57}
+          letterSpacing={8}
+          margin={30}
+          live
+          onTap={word === undefined ? undefined : () => learn.open(word)}
+        />
+      </LearnArea>
       <DictionaryProgress store={state.dictionary} />
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label={chainFieldLabel(tail)}
         prefix={tail}

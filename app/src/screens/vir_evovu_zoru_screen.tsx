@@ -13,6 +13,7 @@ import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
+import { LearnArea, SolvedWord, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
 
 type VirEvovuZoruScreenFields = CountdownGameFields;
@@ -48,6 +49,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       currentWord: word,
       answerController: '',
     });
+    this.meaningsAfterWord();
   }
 
   /** Judges the player's word: some space, the same length, the same letters, and a dictionary word. */
@@ -62,8 +64,11 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       (await checkWord(openDB(this.platform), answer));
     // An answer judged after the clock ran out scores nothing in the finished game.
     if (!this.mounted || this.isFinished) return;
-    if (accepted) await this.initWords(false);
-    else this.setState({ answerController: '' });
+    if (accepted) {
+      // Its meaning can be looked at from now on, never before it is solved.
+      this.setState({ chain: this.chainWith(answer, 'me') });
+      await this.initWords(false);
+    } else this.setState({ answerController: '' });
   }
 
   protected gameOverTitle(): string {
@@ -77,6 +82,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
 
 function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
   const s = useScreenState(state);
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
   return (
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
@@ -88,17 +94,20 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
         onHome={() => state.returnHomePage()}
         onSkip={() => state.skip()}
       />
-      <WordDisplay
-        look="offline"
-        text={s.displayText}
-        size={44}
-        letterSpacing={6}
-        margin={20}
-        live
-        spoken={s.currentWord === undefined ? undefined : s.displayText.split('/').join(' ')}
-      />
+      <LearnArea area={learn.area} below={<SolvedWord text={s.chain.at(-1)?.text} onTap={learn.open} />}>
+        <WordDisplay
+          look="offline"
+          text={s.displayText}
+          size={44}
+          letterSpacing={6}
+          margin={20}
+          live
+          spoken={s.currentWord === undefined ? undefined : s.displayText.split('/').join(' ')}
+        />
+      </LearnArea>
       <DictionaryProgress store={state.dictionary} />
       <AnswerField
+        focusRequest={learn.focusRequest}
         look="offline"
         label="Nhập từ có nghĩa"
         value={s.answerController}

@@ -9,6 +9,7 @@
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
+import { loadMeanings } from '../utilities/meanings_db';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, getTail, kUnscrambleWinningScore, vuaShuffle } from '@zanpo/rules';
 import {
@@ -18,6 +19,7 @@ import {
   type OnlineMatchFields,
   type PlayMessage,
 } from './base/online_match';
+import { SolvedWord, showMeaningCard, type CardPlace } from './base/learning_view';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 
@@ -39,6 +41,19 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
 
   protected override matchStarted(play: PlayMessage): void {
     if (play.isAnswer) this.setPuzzle(play.text);
+    loadMeanings(this.ctx.platform).catch(() => {});
+  }
+
+  /** The last word solved in this match, by either player: the only ones whose meaning may show. */
+  get solvedWord(): string | undefined {
+    const last = this.state.chain.at(-1);
+    return last === undefined || last.by === 'first' ? undefined : last.text;
+  }
+
+  /** Opens the card with the meaning of a solved word; the turn's countdown runs on. */
+  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
+    if (!this.mounted) return;
+    showMeaningCard(this.ctx.nav, this.ctx.platform, text, place, onClosed);
   }
 
   /** The next word to solve begins with the opponent's last syllable; any start word when none does. */
@@ -120,6 +135,8 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
           word={shown}
           letters={s.isAnswer}
           label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
+          showMeaning={(text, place, closed) => state.showMeaning(text, place, closed)}
+          below={(open) => <SolvedWord text={state.solvedWord} onTap={open} />}
         />
       )}
     </MatchBackdrop>

@@ -15,9 +15,12 @@ import { kPointKey } from '../../models/settings_keys';
 import type { Platform, SettingsStore } from '../../platform/types';
 import { kGameOverAlertStyle } from '../../utilities/constants';
 import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
+import { loadMeanings } from '../../utilities/meanings_db';
 import { TickChain } from '../../utilities/tick_chain';
 import { dictionaryStatus, type DictionaryStatusStore } from '../../utilities/word_db';
 import type { Word } from '../../utilities/words';
+import { withWord, type ChainEntry, type ChainSide } from './learning';
+import { showMeaningCard, type CardPlace } from './learning_view';
 
 /** The fields every offline game screen keeps. */
 export interface OfflineGameFields extends AdFields {
@@ -32,6 +35,11 @@ export interface OfflineGameFields extends AdFields {
   readonly gamesEnded: number;
   /** The player's point total as read from "point" and as last written by this screen. */
   readonly storedPoints: number;
+  /**
+   * The words of the running game in order (the unscramble modes: the solved words). Kept after
+   * the game is over, emptied by a new game.
+   */
+  readonly chain: readonly ChainEntry[];
 }
 
 /** The text shown until the first word arrives. */
@@ -96,6 +104,24 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
   returnHomePage(): void {
     if (!this.mounted) return;
     this.nav.returnHome();
+  }
+
+  /** Opens the card with the meaning of `text`; the clock, if any, runs on. */
+  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
+    if (!this.mounted) return;
+    showMeaningCard(this.nav, this.platform, text, place, onClosed);
+  }
+
+  /** The chain with `text` added, for the patch that shows it. */
+  protected chainWith(text: string, by: ChainSide): readonly ChainEntry[] {
+    return withWord(this.state.chain, text, by);
+  }
+
+  /** A word is on screen: the meanings are copied in now (once per run), never before the first word. */
+  protected meaningsAfterWord(): void {
+    loadMeanings(this.platform).catch(() => {
+      // Tried again after the next word, or when a meaning is asked for.
+    });
   }
 
   _createBannedAd(): void {
@@ -191,6 +217,7 @@ export function initialCountdownFields(): CountdownGameFields {
     interstitialAd: undefined,
     gamesEnded: 0,
     storedPoints: 0,
+    chain: [],
   };
 }
 
@@ -232,6 +259,7 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
     this.setState({
       skipsLeft: kSkipsPerGame,
       score: 0,
+      chain: [] as readonly ChainEntry[],
       clockText: clockText(kGameSeconds),
       secondsLeft: kGameSeconds,
     } as Partial<S>);

@@ -9,6 +9,7 @@ import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys'
 import type { RealtimeSocket, SettingsStore } from '../../platform/types';
 import { kTickMs, TickChain } from '../../utilities/tick_chain';
 import { openDB } from '../../utilities/word_db';
+import { withWord, type ChainEntry } from './learning';
 import type { LinkedContext } from './screen_links';
 
 /** Seconds of one turn. */
@@ -83,6 +84,8 @@ export interface OnlineMatchFields {
   readonly answerController: string;
   /** Bumped each time the answer field must take the focus. */
   readonly answerFocus: number;
+  /** The match's words in order: its first word, then each accepted answer of either side. */
+  readonly chain: readonly ChainEntry[];
 }
 
 export const kInitialMatchFields: OnlineMatchFields = {
@@ -99,6 +102,7 @@ export const kInitialMatchFields: OnlineMatchFields = {
   secondsLeft: kTurnSeconds,
   answerController: '',
   answerFocus: 0,
+  chain: [],
 };
 
 const ignore = (): void => {};
@@ -271,6 +275,7 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
       opponentName: play.opponentName,
       isAnswer: play.isAnswer,
       ...(play.isAnswer ? { answerFocus: this.state.answerFocus + 1 } : {}),
+      chain: withWord([], play.text, 'first'),
     });
     this.prefs.setInt(kPointKey, stakePoints).catch(ignore);
     this.matchStarted(play);
@@ -290,6 +295,7 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
       currentText: word,
       currentTail: getTail(word),
       answerFocus: this.state.answerFocus + 1,
+      chain: withWord(this.state.chain, word, 'opponent'),
     });
     this.opponentAnswered(word);
   }
@@ -371,6 +377,7 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
       currentTail: getTail(word),
       isAnswer: false,
       myScore: this.state.myScore + 1,
+      chain: withWord(this.state.chain, word, 'me'),
       ...fields,
     });
   }

@@ -7,6 +7,7 @@ import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
+import { LearnArea, useLearnArea, type CardPlace, type MeaningOpener } from './learning_view';
 import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
 import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
 import { kMaxWordLength } from '@zanpo/rules';
@@ -150,7 +151,15 @@ interface OnlinePlayViewProps {
   readonly label: string;
   /** The syllable shown in front of the input, which the answer continues. */
   readonly prefix?: string | undefined;
+  /** Opens a word's meaning card in `place`; `onClosed` once it has gone. */
+  readonly showMeaning?: (text: string, place: CardPlace | undefined, onClosed: () => void) => void;
+  /** The word whose meaning a tap on the word in play opens; not tappable without one. */
+  readonly tapToLearn?: string | undefined;
+  /** What lies below the word in play (the chain, the solved word), with the opener of its taps. */
+  readonly below?: (open: MeaningOpener) => ReactNode;
 }
+
+const noMeaning = (): void => {};
 
 /**
  * The play view of both online modes: the two cards, the countdown bar, the word and the answer
@@ -163,7 +172,11 @@ export function OnlinePlayView({
   letters = false,
   label,
   prefix,
+  showMeaning = noMeaning,
+  tapToLearn,
+  below,
 }: OnlinePlayViewProps) {
+  const learn = useLearnArea(showMeaning);
   return (
     <>
       <PlayerCards
@@ -173,21 +186,24 @@ export function OnlinePlayView({
         opponentScore={fields.opponentScore}
       />
       <TurnBar secondsLeft={fields.secondsLeft} />
-      <WordDisplay
-        look="online"
-        text={word}
-        color={fields.isAnswer ? kTurnColor : '#FFFFFF'}
-        letterSpacing={letters ? 4 : 8}
-        margin={10}
-        live
-      />
+      <LearnArea area={learn.area} online below={below?.(learn.open)}>
+        <WordDisplay
+          look="online"
+          text={word}
+          color={fields.isAnswer ? kTurnColor : '#FFFFFF'}
+          letterSpacing={letters ? 4 : 8}
+          margin={10}
+          live
+          onTap={tapToLearn === undefined ? undefined : () => learn.open(tapToLearn)}
+        />
+      </LearnArea>
       <AnswerField
         look="online"
         label={label}
         prefix={prefix}
         value={fields.answerController}
         enabled={fields.isAnswer}
-        focusRequest={fields.answerFocus}
+        focusRequest={fields.answerFocus + learn.focusRequest}
         // The whole answer (the shown syllable, a space and the typed rest) must fit the longest word
         // the server takes.
         maxLength={Math.max(0, kMaxWordLength - (prefix === undefined ? 0 : prefix.length + 1))}
@@ -210,6 +226,8 @@ interface ResultViewProps {
   readonly voided?: boolean;
   readonly onPlayAgain: () => void;
   readonly onHome: () => void;
+  /** Below the buttons (the match's words). */
+  readonly children?: ReactNode;
 }
 
 /** The outcome line of a match that counts for nobody. */
@@ -225,6 +243,7 @@ export function ResultView({
   voided = false,
   onPlayAgain,
   onHome,
+  children,
 }: ResultViewProps) {
   const ids = useId();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -289,6 +308,7 @@ export function ResultView({
           onPressed={onHome}
           label="Trở về trang chủ"
         />
+        {children}
       </main>
     </div>
   );

@@ -8,6 +8,7 @@ import type { AppContext } from '../../core/app_context';
 import type { Screen } from '../../core/navigation';
 import { ScreenState } from '../../core/screen_state';
 import type { InterstitialAd, SettingsStore } from '../../platform/types';
+import type { ChainEntry } from './learning';
 
 /** What the word-chain match hands its result screen. */
 export interface OnlineFinishParams {
@@ -19,6 +20,8 @@ export interface OnlineFinishParams {
   readonly reason: string;
   /** The server could no longer judge the match: it counts for nobody. */
   readonly voided?: boolean;
+  /** The match's words in order, shown below the buttons; none when not given. */
+  readonly chain?: readonly ChainEntry[];
 }
 
 /** What the unscramble match hands its result screen. */

@@ -25,6 +25,8 @@ interface WordDisplayProps {
   readonly live?: boolean;
   /** What assistive technology reads instead of the drawn text (the shuffled letters one by one). */
   readonly spoken?: string;
+  /** When given, the word is a button that opens its meaning. */
+  readonly onTap?: (() => void) | undefined;
 }
 
 /**
@@ -40,6 +42,7 @@ export function WordDisplay({
   color,
   live = false,
   spoken,
+  onTap,
 }: WordDisplayProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -70,7 +73,13 @@ export function WordDisplay({
         style={{ fontSize: size, color, letterSpacing }}
         aria-hidden={spoken === undefined ? undefined : true}
       >
-        {text}
+        {onTap ? (
+          <button type="button" className="zanpo-word-tap" aria-haspopup="dialog" onClick={onTap}>
+            {text}
+          </button>
+        ) : (
+          text
+        )}
       </span>
       {spoken !== undefined && <span className="visually-hidden">{spoken}</span>}
     </div>

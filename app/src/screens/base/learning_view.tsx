@@ -1,0 +1,262 @@
+/**
+ * The views of learning while playing: the meaning card (a route of its own above the screen, so
+ * that the back control and Escape close it as they close an alert; a tap outside it closes it too),
+ * the strip of the game's words, the unscramble modes' solved word, and the area around the word in
+ * play that places the card below the word, clear of the countdown and the answer field.
+ */
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { kMdi, MdiIcon } from '../../core/icons';
+import type { Navigator, Screen } from '../../core/navigation';
+import { useScreenState } from '../../core/screen_state';
+import type { Platform } from '../../platform/types';
+import { kChainSideNames, kMeaningTexts, MeaningCard, type ChainEntry } from './learning';
+import './learning.css';
+
+/** The box of the window, in CSS pixels from its top left corner, that the card may take. */
+export interface CardPlace {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** A lookup that takes longer than this opens the card with its loading line. */
+const kSlowLookupMs = 100;
+
+/** A card lower than this below the word takes the whole word area instead. */
+const kMinCardHeight = 150;
+
+/**
+ * Opens the meaning card of `text` above the whole stack and returns at once; the lookup fills it.
+ * Without a place the card stands in the middle of the window. `onClosed` runs once it has gone.
+ */
+export function showMeaningCard(
+  nav: Navigator,
+  platform: Pick<Platform, 'sqlite' | 'assets' | 'log'>,
+  text: string,
+  place?: CardPlace,
+  onClosed?: () => void,
+): void {
+  const card = new MeaningCard(platform, text);
+  const screen: Screen = {
+    render: () => <MeaningCardView card={card} place={place} onClose={close} />,
+    dispose() {
+      card.dispose();
+      onClosed?.();
+    },
+  };
+  function close(): void {
+    if (nav.top?.screen === screen) nav.back();
+  }
+  // The card opens drawn once, with its senses, when the lookup is quick (it is, once the meanings
+  // are loaded); a slow one (the first of a visit) opens it at once with its loading line. Only
+  // over the route that was on top at the tap: a card whose screen has gone meanwhile stays shut.
+  const tappedOn = nav.top;
+  let opened = false;
+  const open = (): void => {
+    if (opened) return;
+    opened = true;
+    if (nav.top === tappedOn) nav.pushAlert(screen);
+    else card.dispose();
+  };
+  const slow = setTimeout(open, kSlowLookupMs);
+  void card.load().then(() => {
+    clearTimeout(slow);
+    open();
+  });
+}
+
+function Senses({ card }: { card: MeaningCard }) {
+  const s = useScreenState(card);
+  switch (s.status) {
+    case 'loading':
+      return <p className="zanpo-meaning-line is-loading">{kMeaningTexts.loading}</p>;
+    case 'none':
+      return <p className="zanpo-meaning-line">{kMeaningTexts.none}</p>;
+    case 'failed':
+      return <p className="zanpo-meaning-line">{kMeaningTexts.failed}</p>;
+    case 'found':
+      return (
+        <ol className="zanpo-meaning-senses">
+          {s.senses.map(([pos, definition, example], i) => (
+            <li key={i} className="zanpo-meaning-sense">
+              {pos !== '' && <span className="zanpo-meaning-pos">{pos}</span>}
+              <span className="zanpo-meaning-definition" data-testid="definition">
+                {definition}
+              </span>
+              {example !== '' && (
+                <span className="zanpo-meaning-example">
+                  <span className="zanpo-meaning-example-label">{kMeaningTexts.example}</span>{' '}
+                  {example.split(' ~ ').join(' · ')}
+                </span>
+              )}
+            </li>
+          ))}
+        </ol>
+      );
+  }
+}
+
+function MeaningCardView({
+  card,
+  place,
+  onClose,
+}: {
+  card: MeaningCard;
+  place: CardPlace | undefined;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  const box = useRef<HTMLElement>(null);
+  const { status } = useScreenState(card);
+
+  // The card takes the focus when it opens, so that a screen reader reads it next.
+  useEffect(() => {
+    box.current?.focus({ preventScroll: true });
+  }, []);
+
+  const style = place
+    ? {
+        top: place.top,
+        maxHeight: Math.max(place.bottom - place.top, 0),
+        left: place.left + 12,
+        width: Math.max(place.right - place.left - 24, 0),
+      }
+    : undefined;
+  return (
+    <div
+      className="zanpo-meaning-layer"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <section
+        ref={box}
+        className={place ? 'zanpo-meaning-card' : 'zanpo-meaning-card is-centred'}
+        style={style}
+        role="dialog"
+        aria-labelledby={titleId}
+        aria-busy={status === 'loading'}
+        tabIndex={-1}
+      >
+        <div className="zanpo-meaning-head">
+          <h2 id={titleId} className="zanpo-meaning-word">
+            {card.state.text}
+          </h2>
+          <button
+            type="button"
+            className="zanpo-meaning-close"
+            aria-label={kMeaningTexts.close}
+            title={kMeaningTexts.close}
+            onClick={onClose}
+          >
+            <MdiIcon codePoint={kMdi.closeCircle} size={26} />
+          </button>
+        </div>
+        <Senses card={card} />
+      </section>
+    </div>
+  );
+}
+
+/** Opens the card of a tapped word: where, and what to do once it has closed. */
+export type MeaningOpener = (text: string) => void;
+
+/**
+ * The word in play and what sits below it (the chain strip or the solved word), in the free height
+ * between the rows above and the answer field. `open` shows a word's card in that area, below the
+ * word when there is room, and bumps `focusRequest` when the card has closed, for the answer field.
+ */
+export function useLearnArea(
+  show: (text: string, place: CardPlace | undefined, onClosed: () => void) => void,
+): {
+  readonly area: RefObject<HTMLDivElement | null>;
+  readonly open: MeaningOpener;
+  readonly focusRequest: number;
+} {
+  const area = useRef<HTMLDivElement>(null);
+  const [focusRequest, closed] = useReducer((n: number) => n + 1, 0);
+  const open = (text: string): void => {
+    const el = area.current;
+    let place: CardPlace | undefined;
+    if (el) {
+      const box = el.getBoundingClientRect();
+      const word = el.querySelector('[data-testid="word"]')?.getBoundingClientRect();
+      const below = word ? Math.min(word.bottom + 6, box.bottom) : box.top;
+      const top = box.bottom - below >= kMinCardHeight ? below : box.top;
+      place = { top, bottom: box.bottom, left: box.left, right: box.right };
+    }
+    show(text, place, closed);
+  };
+  return { area, open, focusRequest };
+}
+
+/** The free area around the word in play; the strip below the word lies over its bottom edge. */
+export function LearnArea({
+  area,
+  online = false,
+  children,
+  below,
+}: {
+  area: RefObject<HTMLDivElement | null>;
+  online?: boolean;
+  children: ReactNode;
+  below?: ReactNode;
+}) {
+  return (
+    <div ref={area} className={online ? 'zanpo-learn-area is-online' : 'zanpo-learn-area'}>
+      {children}
+      {below !== undefined && <div className="zanpo-learn-below">{below}</div>}
+    </div>
+  );
+}
+
+/**
+ * The words of the game in order, each a button that opens its meaning; the player's words in the
+ * turn colour, the others in white, each read with who played it. Scrolls, the newest in view.
+ */
+export function ChainStrip({ chain, onTap }: { chain: readonly ChainEntry[]; onTap: MeaningOpener }) {
+  const list = useRef<HTMLOListElement>(null);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, [chain]);
+  if (chain.length === 0) return null;
+  return (
+    <section className="zanpo-chain" aria-label={kMeaningTexts.chain}>
+      <ol ref={list} className="zanpo-chain-list">
+        {chain.map((entry, i) => (
+          <li key={i} className={`zanpo-chain-item is-${entry.by}`}>
+            <button
+              type="button"
+              className="zanpo-chain-word"
+              aria-haspopup="dialog"
+              onClick={() => onTap(entry.text)}
+            >
+              <span className="visually-hidden">{`${kChainSideNames[entry.by]}: `}</span>
+              {entry.text}
+            </button>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+/** The unscramble modes' last solved word, a button that opens its meaning. */
+export function SolvedWord({ text, onTap }: { text: string | undefined; onTap: MeaningOpener }) {
+  if (text === undefined) return null;
+  return (
+    <p className="zanpo-chain zanpo-solved">
+      <span className="zanpo-solved-label">{kMeaningTexts.solved}</span>
+      <button
+        type="button"
+        className="zanpo-chain-word is-me"
+        aria-haspopup="dialog"
+        onClick={() => onTap(text)}
+      >
+        {text}
+      </button>
+    </p>
+  );
+}

@@ -1,0 +1,193 @@
+// Learning while playing, in a phone browser against the real server and the built app: a tap on the
+// machine's word shows its meaning from the dictionary package, the chain of the game grows in order;
+// the timed clock runs on under an open card, which covers neither the clock nor the answer field;
+// the unscramble answer's meaning can be seen only once it is solved.
+import { kStartWordFilter } from '@zanpo/rules';
+import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerBook } from './support/answers';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startE2eServer, type E2eServer } from './support/server';
+import { serveApp } from './support/static_app';
+
+const MEANINGS_DB = fileURLToPath(new URL('../dictionary/dist/meanings.db', import.meta.url));
+
+let server: E2eServer;
+let browser: Browser;
+let answers: AnswerBook;
+let meanings: Database.Database;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startE2eServer();
+  browser = await launchBrowser();
+  answers = new AnswerBook();
+  meanings = new Database(MEANINGS_DB, { readonly: true });
+});
+
+afterAll(async () => {
+  meanings?.close();
+  answers?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** The first definition the package gives `text`, or undefined. */
+function firstDefinition(text: string): string | undefined {
+  const row = meanings.prepare('SELECT senses FROM meanings WHERE text = ?').get(text) as
+    { senses: string } | undefined;
+  return row ? (JSON.parse(row.senses) as string[][])[0]![1] : undefined;
+}
+
+const word = (page: Page) => page.getByTestId('word');
+const card = (page: Page) => page.getByRole('dialog');
+
+async function openMode(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect.poll(() => word(page).textContent(), { timeout: 60_000 }).not.toBe('loading text');
+}
+
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Bắt đầu' }).click();
+  await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+  return page;
+}
+
+/** True when the two boxes share some area. */
+function overlaps(a: Locator, b: Locator): Promise<boolean> {
+  return Promise.all([a.boundingBox(), b.boundingBox()]).then(([x, y]) => {
+    if (!x || !y) throw new Error('no box');
+    return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+  });
+}
+
+describe('learning while playing', () => {
+  it('classic: a tap on the machine word shows its meaning; the chain grows in order; back closes the card', async () => {
+    const page = await openHome();
+    // Start words mostly have a meaning; open the mode again until this one has.
+    let machine: string;
+    for (let tries = 0; ; tries++) {
+      await openMode(page, 'Cổ điển');
+      machine = (await word(page).textContent())!;
+      if (firstDefinition(machine) !== undefined || tries > 20) break;
+      await page.getByRole('button', { name: 'Home' }).click();
+    }
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await word(page).click();
+    await card(page).getByText(firstDefinition(machine)!, { exact: true }).first().waitFor();
+    expect(await card(page).getByRole('heading').textContent()).toBe(machine);
+    // The card has the focus; Escape (the app's back) closes it and the answer field has it again.
+    expect(await card(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card(page).count()).toBe(0);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const answer = answers.answer(machine);
+    await field.fill(answer.slice(answer.indexOf(' ') + 1));
+    await field.press('Enter');
+    await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe(machine);
+    const reply = (await word(page).textContent())!;
+    const chain = page.getByRole('region', { name: 'Các từ đã chơi' }).getByRole('button');
+    await expect
+      .poll(() => chain.allTextContents())
+      .toEqual([`Máy: ${machine}`, `Bạn: ${answer}`, `Máy: ${reply}`]);
+
+    // A word of the chain opens its card too; a tap outside it closes it.
+    await chain.nth(1).click();
+    const expected = firstDefinition(answer) ?? 'Chưa có nghĩa của từ này.';
+    await card(page).getByText(expected, { exact: true }).first().waitFor();
+    await page.mouse.click(5, 5);
+    await expect.poll(() => card(page).count()).toBe(0);
+  });
+
+  it('timed: the clock runs on while the card is open, and the card covers neither the clock nor the answer field', async () => {
+    const page = await openHome();
+    await openMode(page, 'Nhập vai');
+    const clock = page.getByRole('timer', { name: 'Clock' });
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await word(page).click();
+    await card(page).getByRole('heading').waitFor();
+    const before = (await clock.textContent())!;
+    await expect.poll(() => clock.textContent(), { timeout: 5_000 }).not.toBe(before);
+    expect(await card(page).count()).toBe(1);
+    expect(await overlaps(card(page), clock)).toBe(false);
+    expect(await overlaps(card(page), field)).toBe(false);
+    expect(await overlaps(card(page), word(page))).toBe(false);
+    await page.goBack();
+    await expect.poll(() => card(page).count()).toBe(0);
+  });
+
+  it('unscramble: no meaning before the word is solved, its meaning once it is', async () => {
+    const page = await openHome();
+    await openMode(page, 'Zir ezude Dede');
+    const shown = (await word(page).textContent())!;
+    // The shuffled letters are no button, and no solved word is offered yet.
+    expect(await word(page).getByRole('button').count()).toBe(0);
+    await word(page).click();
+    expect(await page.getByText('Từ vừa giải:').count()).toBe(0);
+    expect(await card(page).count()).toBe(0);
+
+    const key = shown.split('/').sort().join('');
+    const rows = answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
+      text: string;
+    }[];
+    const solved = rows.find(
+      (r) => r.text.includes(' ') && r.text.replaceAll(' ', '').split('').sort().join('') === key,
+    )!.text;
+    const field = page.getByLabel('Nhập từ có nghĩa');
+    await field.fill(solved);
+    await field.press('Enter');
+    await page.getByText('Từ vừa giải:').waitFor();
+    await page.getByRole('button', { name: solved, exact: true }).click();
+    await card(page)
+      .getByText(firstDefinition(solved) ?? 'Chưa có nghĩa của từ này.', { exact: true })
+      .first()
+      .waitFor();
+  });
+
+  it('after one visit the meanings are there with no network at all', async () => {
+    const app = await serveApp();
+    const page = await context.newPage();
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      // The precache is complete once the service worker is active.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+    } finally {
+      await app.close();
+    }
+    await context.setOffline(true);
+    await page.reload();
+    await page
+      .getByRole('button', { name: 'Bắt đầu' })
+      .or(page.getByRole('button', { name: 'Giới thiệu' }))
+      .first()
+      .waitFor();
+    if (await page.getByRole('button', { name: 'Bắt đầu' }).isVisible()) {
+      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    }
+    await openMode(page, 'Cổ điển');
+    const machine = (await word(page).textContent())!;
+    await word(page).click();
+    await card(page)
+      .getByText(firstDefinition(machine) ?? 'Chưa có nghĩa của từ này.', { exact: true })
+      .first()
+      .waitFor();
+  });
+});
