@@ -138,7 +138,7 @@ try {
         const tail = machine.split(' ').at(-1) ?? '';
         const answer = answers.find(machine);
         if (answer === undefined) {
-          await page.getByRole('button', { name: 'Home' }).click();
+          await page.getByRole('button', { name: 'Trang chủ' }).click();
           await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
           await openClassic(page);
           machine = (await page.getByTestId('word').textContent()) ?? '';

@@ -85,7 +85,7 @@ describe('learning while playing', () => {
       await openMode(page, 'Cổ điển');
       machine = (await word(page).textContent())!;
       if (firstDefinition(machine) !== undefined || tries > 20) break;
-      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Trang chủ' }).click();
     }
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await word(page).click();
@@ -118,7 +118,7 @@ describe('learning while playing', () => {
   it('timed: the clock runs on while the card is open, and the card covers neither the clock nor the answer field', async () => {
     const page = await openHome();
     await openMode(page, 'Nhập vai');
-    const clock = page.getByRole('timer', { name: 'Clock' });
+    const clock = page.getByRole('timer', { name: 'Thời gian' });
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await word(page).click();
     await card(page).getByRole('heading').waitFor();

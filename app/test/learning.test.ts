@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { kA11y } from '../src/core/a11y';
 import { createFakePlatform } from '../src/platform/fakes/index';
 import { createRecordingLogger } from '../src/platform/fakes/log';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite';
@@ -46,11 +47,11 @@ describe('the chain of an offline game', () => {
       expect(game.state.chain).toEqual([machine('bánh mì')]);
       await submit(game, 'quảng');
       await submit(game, 'zzz');
-      if (mode === 'classic') press(world.nav, 'Continue');
+      if (mode === 'classic') press(world.nav, kA11y.continue);
       expect(game.state.chain).toEqual([machine('bánh mì'), me('mì quảng'), machine('quảng trường lớn')]);
       await submit(game, 'lao'); // no reply: a fresh start word follows in the same game
       if (mode === 'classic') {
-        press(world.nav, 'Continue');
+        press(world.nav, kA11y.continue);
         await settle();
       }
       expect(game.state.chain.map((e) => e.text)).toEqual([
