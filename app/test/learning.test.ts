@@ -127,6 +127,34 @@ describe('the chain of an online match', () => {
     expect(result.params.chain?.map((e) => e.text)).toEqual(['xinh đẹp', 'đẹp trai', 'trai gái']);
     result.dispose();
   });
+
+  it('ends with the word that nothing could follow when the opponent wins with it', async () => {
+    const world = await online.makeWorld({ settings: { point: 0, name: 'Ann' } });
+    let state: ClassicOnlineScreen | undefined;
+    world.nav.push(() => {
+      state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
+      return { render: () => null, dispose: () => state!.dispose() };
+    });
+    const queues = peer.sent('queue').length;
+    await online.until(() => peer.sent('queue').length > queues, '"queue"');
+    peer.last.emit('ready', 'r2');
+    peer.last.emit('play', {
+      word: { text: 'xinh đẹp', tail: 'đẹp' },
+      opponent: { name: 'Bob' },
+      isAnswer: false,
+    });
+    await online.until(() => state!.state.chain.length === 1, 'the first word');
+    peer.last.emit('end', { win: false, word: 'đẹp đẽ' });
+    const result = await online.until(() => {
+      const top = online.topState(world.nav);
+      return top instanceof OnlineFinishScreen ? top : undefined;
+    }, 'the result screen');
+    expect(result.params.chain).toEqual([
+      { text: 'xinh đẹp', by: 'first' },
+      { text: 'đẹp đẽ', by: 'opponent' },
+    ]);
+    result.dispose();
+  });
 });
 
 describe('meanings', () => {

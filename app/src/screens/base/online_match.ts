@@ -318,7 +318,11 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
         false,
         this.state.isAnswer || this.sessionLost ? this.timeOutReason : 'Đối thủ đã hết thời gian suy nghĩ',
       );
-    else await this.finish(false, `Đối thủ ra từ "${end.word}" bạn không thể đối lại!`);
+    else {
+      // The word that nothing could follow belongs to the match's words too.
+      if (end.word !== '') this.patch({ chain: withWord(this.state.chain, end.word, 'opponent') });
+      await this.finish(false, `Đối thủ ra từ "${end.word}" bạn không thể đối lại!`);
+    }
   }
 
   private now(): number {
