@@ -42,12 +42,21 @@ export function run(command, args, options = {}) {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
     const forward = (signal) => child.kill(signal);
     for (const signal of FORWARDED) process.on(signal, forward);
+    // npm runs a script through a shell that passes no signal on: a SIGTERM to npm ends the shell
+    // and leaves this process with a new parent. Then the command is stopped as if signalled.
+    const parent = process.ppid;
+    const orphaned = setInterval(() => {
+      if (process.ppid === parent) return;
+      clearInterval(orphaned);
+      forward('SIGTERM');
+    }, 500);
     const failed = (why) => {
       console.error(`${command} ${args.join(' ')} failed (${why})`);
       process.exit(typeof why === 'number' && why > 0 ? why : 1);
     };
     child.on('error', (err) => failed(err.message));
     child.on('exit', (code, signal) => {
+      clearInterval(orphaned);
       for (const s of FORWARDED) process.off(s, forward);
       if (code === 0) resolve();
       else failed(code ?? signal);
@@ -70,6 +79,7 @@ export const appSources = [
   'dictionary/dist/words.db',
   'dictionary/dist/words.db.br',
   'dictionary/dist/first-words.json',
+  'dictionary/dist/meanings.db',
 ];
 
 /** Builds the app when app/dist is missing or older than its sources. */

@@ -67,6 +67,27 @@ describe('npm start', () => {
       }
     },
   );
+
+  it('stops the server when the shell that runs it, as npm runs a script, is sent SIGTERM', async () => {
+    let node: NodeProcess | undefined;
+    let started: number[] = [];
+    try {
+      node = await spawnNode({}, {}, [], 'scripts/start.mjs', true);
+      const [script] = childrenOf(node.child.pid!);
+      started = [script!, ...childrenOf(script!)];
+      expect(started).toHaveLength(2); // the start script and the server it started
+      node.child.kill('SIGTERM'); // npm passes it to the shell, which passes nothing on
+      await within(10_000, node.exited, 'the shell did not end');
+      const until = Date.now() + 10_000;
+      while (started.some(running) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      expect(started.filter(running)).toEqual([]);
+      for (const url of [node.url, node.unscrambleUrl])
+        expect(await portFree(Number(new URL(url).port)), url).toBe(true);
+    } finally {
+      for (const pid of started.filter(running)) process.kill(pid, 'SIGKILL');
+      await killNode(node);
+    }
+  });
 });
 
 describe('a bad setting', () => {

@@ -62,17 +62,22 @@ export function nodeEnv(
 
 /**
  * The real entry point in a child process, on free loopback ports: the server's own
- * (`server/src/main.ts`) or another `script` of the repository that starts it.
+ * (`server/src/main.ts`) or another `script` of the repository that starts it; `throughShell`
+ * starts it through `sh -c`, as npm runs a script.
  */
 export async function spawnNode(
   settings: ClusterSettings & { dataDir?: string },
   extraEnv: Record<string, string> = {},
   nodeArgs: string[] = [],
   script = 'server/src/main.ts',
+  throughShell = false,
 ): Promise<NodeProcess> {
   const dir = tempDir('zanpo-node-');
   const env = nodeEnv(dir, settings, extraEnv);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, script)], {
+  const args = [...nodeArgs, '--import', 'tsx', join(root, script)];
+  const quoted = [process.execPath, ...args].map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ');
+  const [command, commandArgs] = throughShell ? ['sh', ['-c', `${quoted}; true`]] : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
