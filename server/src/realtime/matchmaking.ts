@@ -276,12 +276,19 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     log.warn({ room: d.room.id }, 'match decided while the shared registry is away');
   };
 
+  let flushing = false;
   const flushPending = async (): Promise<void> => {
-    while (pending.length > 0 && shared.online()) {
-      const d = pending[0]!;
-      await rooms.close(d.room.id);
-      await announce(d, d.told);
-      pending.shift();
+    if (flushing) return; // one flush at a time, so no decision is announced twice
+    flushing = true;
+    try {
+      while (pending.length > 0 && shared.online()) {
+        const d = pending[0]!;
+        await rooms.close(d.room.id);
+        await announce(d, d.told);
+        pending.shift();
+      }
+    } finally {
+      flushing = false;
     }
   };
   const retry = setInterval(() => {
