@@ -16,7 +16,7 @@ import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
 import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
-import { kLoadingText, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
+import { initialOfflineFields, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
 import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
@@ -40,19 +40,7 @@ function continueButton(onPressed: () => void): AlertButton {
 
 export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   constructor(ctx: AppContext) {
-    super(ctx, {
-      prefs: undefined,
-      lives: kLives,
-      displayText: kLoadingText,
-      score: 0,
-      currentWord: undefined,
-      answerController: '',
-      bannerAd: undefined,
-      interstitialAd: undefined,
-      gamesEnded: 0,
-      storedPoints: 0,
-      chain: [],
-    });
+    super(ctx, { ...initialOfflineFields(), lives: kLives });
   }
 
   /** Opening the screen: banner, interstitial, the first word, then the settings store. */

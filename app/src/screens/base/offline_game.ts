@@ -202,15 +202,12 @@ const kGameSeconds = 90;
 /** Skips per game. */
 const kSkipsPerGame = 3;
 
-/** The fields of a 90-second mode when its screen opens. */
-export function initialCountdownFields(): CountdownGameFields {
+/** The fields every offline game screen has when it opens. */
+export function initialOfflineFields(): OfflineGameFields {
   return {
     prefs: undefined,
-    skipsLeft: kSkipsPerGame,
     displayText: kLoadingText,
     score: 0,
-    secondsLeft: kGameSeconds,
-    clockText: clockText(kGameSeconds),
     currentWord: undefined,
     answerController: '',
     bannerAd: undefined,
@@ -218,6 +215,16 @@ export function initialCountdownFields(): CountdownGameFields {
     gamesEnded: 0,
     storedPoints: 0,
     chain: [],
+  };
+}
+
+/** The fields of a 90-second mode when its screen opens. */
+export function initialCountdownFields(): CountdownGameFields {
+  return {
+    ...initialOfflineFields(),
+    skipsLeft: kSkipsPerGame,
+    secondsLeft: kGameSeconds,
+    clockText: clockText(kGameSeconds),
   };
 }
 

@@ -16,7 +16,7 @@ export function GameBackdrop({ children }: { children: ReactNode }) {
   return (
     <div className="zanpo-game-background zanpo-offline-screen">
       <img
-        className="zanpo-offline-circles"
+        className="zanpo-game-circles"
         src={`${import.meta.env.BASE_URL}${kCirclesPicture}`}
         alt=""
         aria-hidden="true"

@@ -34,7 +34,7 @@ export function MatchBackdrop({ banner, circles, children }: MatchBackdropProps)
       <div className="zanpo-online-body" role="main">
         {circles && (
           <img
-            className="zanpo-online-circles"
+            className="zanpo-game-circles zanpo-online-circles"
             src={asset('assets/images/circles.svg')}
             alt=""
             aria-hidden="true"
