@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AnswerBook } from '../e2e/support/answers.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
 import { startE2eServer } from '../e2e/support/server.ts';
+import { waitForFirstWord } from './first_word.ts';
 
 const TAPS = Number(process.env.TAPS ?? 200);
 const CHAIN_WORDS = 24;
@@ -86,17 +87,6 @@ async function home(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function firstWord(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = document.querySelector('[data-testid="word"]');
-      return w !== null && w.textContent !== '' && w.textContent !== 'loading text';
-    },
-    undefined,
-    { timeout: 180_000, polling: 50 },
-  );
-}
-
 /** TAPS taps on the chain's words in turn, each to its card's senses in the page and on screen, then Escape. */
 async function taps(page: Page): Promise<{ inDom: number[]; onScreen: number[]; words: number }> {
   return page.evaluate(async (taps) => {
@@ -153,7 +143,7 @@ try {
       .getByRole('button', { name: /^Cổ điển/ })
       .first()
       .click();
-    await firstWord(page);
+    await waitForFirstWord(page);
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     let machine = (await page.getByTestId('word').textContent()) ?? '';
     // A chain of many different words, so the taps do not ask for one row again and again.
@@ -216,7 +206,7 @@ try {
         await welcome.or(classic).first().waitFor({ timeout: 120_000 });
         if (await welcome.isVisible()) await welcome.click();
         await classic.click({ timeout: 120_000 });
-        await firstWord(page);
+        await waitForFirstWord(page);
         results[kind].push(performance.now() - t0);
         if (kind === 'shipped') {
           // The page's clock at the first word, then when the meanings were asked for and arrived.

@@ -18,6 +18,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { AnswerBook } from '../e2e/support/answers.ts';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { waitForFirstWord } from './first_word.ts';
 import { lighthouseHome } from './lighthouse.ts';
 import { startE2eServer } from '../e2e/support/server.ts';
 import { APP_DIST } from '../e2e/support/static_app.ts';
@@ -115,14 +116,7 @@ async function throttle(context: BrowserContext, page: Page, link: Link): Promis
 const word = (page: Page) => page.locator('[data-testid="word"]');
 
 async function shownWord(page: Page): Promise<string> {
-  await page.waitForFunction(
-    () => {
-      const w = document.querySelector('[data-testid="word"]');
-      return w !== null && w.textContent !== '' && w.textContent !== 'loading text';
-    },
-    undefined,
-    { timeout: 180_000, polling: 50 },
-  );
+  await waitForFirstWord(page);
   return (await word(page).textContent())!;
 }
 

@@ -17,7 +17,7 @@ import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
 import { initialOfflineFields, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
-import { GameBackdrop } from './base/offline_game_view';
+import { GameBackdrop, HomeControl, ScoreOutput } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
 import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
@@ -164,18 +164,8 @@ function GameScreenView({ state }: { state: GameScreen }) {
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
       <div className="zanpo-game-row">
-        <button
-          type="button"
-          className="zanpo-game-control"
-          aria-label={kA11y.home}
-          title="Home"
-          onClick={() => state.returnHomePage()}
-        >
-          <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
-        </button>
-        <output className="zanpo-game-score" aria-label={kA11y.score}>
-          {counterText(s.score)}
-        </output>
+        <HomeControl onHome={() => state.returnHomePage()} />
+        <ScoreOutput score={s.score} />
         <button
           type="button"
           className="zanpo-game-control zanpo-game-lives"

@@ -7,7 +7,7 @@ import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
-import { counterText, kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
+import { kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
@@ -87,7 +87,7 @@ function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
     <GameBackdrop>
       <BannerStrip banner={s.bannerAd} />
       <CountdownRows
-        score={counterText(s.score)}
+        score={s.score}
         skipsLeft={s.skipsLeft}
         secondsLeft={s.secondsLeft}
         clockText={s.clockText}

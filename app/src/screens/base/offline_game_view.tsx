@@ -27,8 +27,32 @@ export function GameBackdrop({ children }: { children: ReactNode }) {
   );
 }
 
+/** The home control at the left of a game screen's top row ("Home" is the game's own tooltip). */
+export function HomeControl({ onHome }: { onHome: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zanpo-game-control"
+      aria-label={kA11y.home}
+      title="Home"
+      onClick={onHome}
+    >
+      <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
+    </button>
+  );
+}
+
+/** The score in the middle of a game screen's top row, as the counters show it. */
+export function ScoreOutput({ score }: { score: number }) {
+  return (
+    <output className="zanpo-game-score" aria-label={kA11y.score}>
+      {counterText(score)}
+    </output>
+  );
+}
+
 interface CountdownRowsProps {
-  readonly score: string;
+  readonly score: number;
   readonly skipsLeft: number;
   readonly secondsLeft: number;
   readonly clockText: string;
@@ -51,18 +75,8 @@ export function CountdownRows({
   return (
     <>
       <div className="zanpo-game-row">
-        <button
-          type="button"
-          className="zanpo-game-control"
-          aria-label={kA11y.home}
-          title="Home"
-          onClick={onHome}
-        >
-          <MdiIcon codePoint={kMdi.home} size={39} color="#fff" />
-        </button>
-        <output className="zanpo-game-score" aria-label={kA11y.score}>
-          {score}
-        </output>
+        <HomeControl onHome={onHome} />
+        <ScoreOutput score={score} />
         <button
           type="button"
           className="zanpo-game-control"
