@@ -60,17 +60,17 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
     firstStart.push(
       await page.evaluate(
         () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
       ),
     );
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     // A later start: the identity is stored, so the home screen replaces the splash at once.
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     laterStart.push(
       await page.evaluate(
         () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),

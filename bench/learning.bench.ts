@@ -83,7 +83,7 @@ const answers = new AnswerBook();
 async function home(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url, { timeout: 120_000 });
-  await page.getByRole('button', { name: 'Bắt đầu' }).click({ timeout: 120_000 });
+  await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click({ timeout: 120_000 });
   return page;
 }
 
@@ -201,7 +201,7 @@ try {
         await cdp.send('Network.emulateNetworkConditions', FAST_3G);
         const t0 = performance.now();
         await page.goto(server.url, { waitUntil: 'commit', timeout: 120_000 });
-        const welcome = page.getByRole('button', { name: 'Bắt đầu' });
+        const welcome = page.getByRole('button', { exact: true, name: 'Bắt đầu' });
         const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
         await welcome.or(classic).first().waitFor({ timeout: 120_000 });
         if (await welcome.isVisible()) await welcome.click();

@@ -126,8 +126,8 @@ try {
   for (let run = 0; run < COLD_RUNS; run++) {
     const page = await throttledPhone(browser);
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     cold.push(await openClassic(page));
 
     if (run === 0) {
@@ -138,8 +138,8 @@ try {
         const tail = machine.split(' ').at(-1) ?? '';
         const answer = answers.find(machine);
         if (answer === undefined) {
-          await page.getByRole('button', { name: 'Trang chủ' }).click();
-          await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+          await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+          await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
           await openClassic(page);
           machine = (await page.getByTestId('word').textContent()) ?? '';
           continue;

@@ -150,7 +150,7 @@ interface FirstVisit {
 async function toFirstWord(page: Page, url: string, answers?: AnswerBook): Promise<FirstVisit> {
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const welcome = page.getByRole('button', { name: 'Bắt đầu' });
+  const welcome = page.getByRole('button', { exact: true, name: 'Bắt đầu' });
   const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
   await welcome.or(classic).first().waitFor({ timeout: 120_000 });
   const firstScreenGzip = await loadedCodeGzip(page);

@@ -113,7 +113,7 @@ const firstWord = async (page: Page) =>
 async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+  await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
   return page;
 }
 
@@ -123,21 +123,21 @@ describe('axe-core on every screen', () => {
     try {
       const page = await openHome(context);
       await expectAccessible(page, 'splash');
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
-      const help = page.getByRole('button', { name: 'Giới thiệu' });
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+      const help = page.getByRole('button', { exact: true, name: 'Giới thiệu' });
       await help.waitFor();
       await expectAccessible(page, 'home');
 
       await help.click();
       await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
       await expectAccessible(page, 'help');
-      await page.getByRole('button', { name: 'Quay lại' }).click();
+      await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
 
-      await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+      await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
       await page.getByLabel('Tên của bạn').fill('ab');
       await page.getByText('Quá ngắn').waitFor();
       await expectAccessible(page, 'change name, with its error');
-      await page.getByRole('button', { name: 'Quay lại' }).click();
+      await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
 
       await page.getByRole('button', { name: /^Cổ điển/ }).click();
       await firstWord(page);
@@ -148,22 +148,22 @@ describe('axe-core on every screen', () => {
       const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
       await wrong.waitFor();
       await expectAccessible(page, 'classic, wrong-answer alert');
-      await wrong.getByRole('button', { name: 'Tiếp tục' }).click();
+      await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
       for (let i = 0; i < 2; i++) {
         await field.fill('zzqx');
         await field.press('Enter');
-        if (i === 0) await wrong.getByRole('button', { name: 'Tiếp tục' }).click();
+        if (i === 0) await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
       }
       const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
       await over.waitFor();
       await expectAccessible(page, 'classic, game-over alert');
-      await over.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+      await over.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
 
       for (const mode of ['Nhập vai', 'Zir ezude Dede']) {
         await page.getByRole('button', { name: new RegExp(`^${mode}`) }).click({ force: true });
         await firstWord(page);
         await expectAccessible(page, mode);
-        await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+        await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
         await help.waitFor();
       }
 
@@ -190,7 +190,7 @@ describe('axe-core on every screen', () => {
       await myTurnField(first).fill('zzqx');
       await myTurnField(first).press('Enter');
       for (const page of [first, second]) {
-        await page.getByRole('button', { name: 'Chơi lại' }).waitFor();
+        await page.getByRole('button', { exact: true, name: 'Chơi lại' }).waitFor();
         await expectAccessible(page, 'online result');
         // Arriving, a screen reader reads the title with the reason and the outcome.
         expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
@@ -199,7 +199,7 @@ describe('axe-core on every screen', () => {
       await tabTo(first, /^Chơi lại$/);
       await tabTo(first, /^Trở về trang chủ$/);
       await first.keyboard.press('Enter');
-      await first.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await first.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     } finally {
       await ann.context().close();
       await bob.context().close();
@@ -240,9 +240,9 @@ describe('keyboard only', () => {
     const context = await phoneContext(browser);
     try {
       const page = await openHome(context);
-      await page.getByRole('button', { name: 'Bắt đầu' }).focus();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
       // In order: the chip, help, then the first mode card.
       await tabTo(page, /^Đổi tên/);
       await tabTo(page, /^Giới thiệu$/);
@@ -263,7 +263,7 @@ describe('keyboard only', () => {
 
       await tabTo(page, /^Trang chủ$/, true);
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     } finally {
       await context.close();
     }
@@ -323,10 +323,10 @@ describe('the longest name on a 320-px phone', () => {
     });
     try {
       const page = await openHome(context);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
-      await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
       await page.getByLabel('Tên của bạn').fill(kLongName);
-      await page.getByRole('button', { name: 'Thay đổi' }).click();
+      await page.getByRole('button', { exact: true, name: 'Thay đổi' }).click();
       // The whole name stays the chip's accessible name, however it is cut on screen.
       await page.getByRole('button', { name: `${kLongName} 0` }).waitFor();
       await page.evaluate(() => document.fonts.ready);
@@ -421,8 +421,8 @@ describe('reduced motion', () => {
       });
     try {
       const page = await openHome(context);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
-      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
       expect(await running(page)).toBe(0);
 
       await page.getByRole('button', { name: /^Cổ điển/ }).click();
@@ -432,8 +432,8 @@ describe('reduced motion', () => {
       await field.press('Enter');
       await page.getByRole('alertdialog').waitFor();
       expect(await running(page)).toBe(0);
-      await page.getByRole('button', { name: 'Tiếp tục' }).click();
-      await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+      await page.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
+      await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
 
       await openOneVsOne(page);
       await page.getByText('Đang tìm đối thủ...').waitFor();

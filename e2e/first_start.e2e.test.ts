@@ -50,8 +50,8 @@ describe('first start', () => {
     // Nothing is stored before the press: the browser has no identity of its own.
     expect(await stored(page)).toEqual({});
 
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    const chip = page.getByRole('button', { name: 'Đổi tên 0' });
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    const chip = page.getByRole('button', { exact: true, name: 'Đổi tên 0' });
     await chip.waitFor();
     expect(await page.getByRole('heading', { name: 'Chơi zanpo đi' }).isVisible()).toBe(true);
     for (const title of ['Cổ điển', 'Zir ezude Dede', 'Nhập vai', '1vs1']) {
@@ -65,19 +65,19 @@ describe('first start', () => {
     // The splash screen is gone for good: back on the home screen does not bring it back.
     await page.keyboard.press('Escape');
     expect(await chip.isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Bắt đầu' }).count()).toBe(0);
+    expect(await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).count()).toBe(0);
 
     // A later start keeps the identity and goes straight to the home screen.
     await page.reload();
-    await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Bắt đầu' }).isVisible()).toBe(false);
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).waitFor();
+    expect(await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).isVisible()).toBe(false);
     expect((await stored(page)).device).toBe(record.device);
   });
 
   it('the carousel opens on the first card and wraps around to the last', async () => {
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     const first = page.getByRole('button', { name: /^Cổ điển/ });
     const last = page.getByRole('button', { name: /^1vs1/ });
     await first.waitFor();

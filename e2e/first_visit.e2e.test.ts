@@ -38,7 +38,7 @@ const score = (page: Page) => page.getByRole('status', { name: 'Điểm' });
 /** From the address to the classic mode, through the welcome page when it shows. */
 async function openClassic(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  const welcome = page.getByRole('button', { name: 'Bắt đầu' });
+  const welcome = page.getByRole('button', { exact: true, name: 'Bắt đầu' });
   const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
   await welcome.or(classic).first().waitFor();
   if (await welcome.isVisible()) await welcome.click();
@@ -125,7 +125,7 @@ describe('first visit', () => {
       });
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
       await page
         .getByRole('button', { name: new RegExp(title) })
         .first()

@@ -63,8 +63,8 @@ async function openMode(page: Page, title: string): Promise<void> {
 async function openHome(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Bắt đầu' }).click();
-  await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+  await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+  await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   return page;
 }
 
@@ -85,7 +85,7 @@ describe('learning while playing', () => {
       await openMode(page, 'Cổ điển');
       machine = (await word(page).textContent())!;
       if (firstDefinition(machine) !== undefined || tries > 20) break;
-      await page.getByRole('button', { name: 'Trang chủ' }).click();
+      await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
     }
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await word(page).click();
@@ -165,8 +165,8 @@ describe('learning while playing', () => {
     const page = await context.newPage();
     try {
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
-      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
       // The precache is complete once the service worker is active.
       await page.evaluate(() => navigator.serviceWorker.ready);
     } finally {
@@ -175,12 +175,12 @@ describe('learning while playing', () => {
     await context.setOffline(true);
     await page.reload();
     await page
-      .getByRole('button', { name: 'Bắt đầu' })
-      .or(page.getByRole('button', { name: 'Giới thiệu' }))
+      .getByRole('button', { exact: true, name: 'Bắt đầu' })
+      .or(page.getByRole('button', { exact: true, name: 'Giới thiệu' }))
       .first()
       .waitFor();
-    if (await page.getByRole('button', { name: 'Bắt đầu' }).isVisible()) {
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    if (await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).isVisible()) {
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     }
     await openMode(page, 'Cổ điển');
     const machine = (await word(page).textContent())!;

@@ -46,8 +46,8 @@ function wordOfLetters(letters: string[]): string {
 async function openHome(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/${query}`);
-  await page.getByRole('button', { name: 'Bắt đầu' }).click();
-  await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+  await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+  await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   return page;
 }
 
@@ -144,7 +144,7 @@ describe('offline modes in the browser', () => {
       .toBe(lastOfAnswer);
     await hasValue(field, '');
 
-    const lives = page.getByRole('button', { name: /mạng/ });
+    const lives = page.getByRole('button', { name: /^(\d+ mạng|I \(1 mạng\))$/ });
     await hasText(lives, '3');
     // The hearts are spoken as a number of lives, beginning with the count as drawn.
     expect(await lives.getAttribute('aria-label')).toBe('3 mạng');
@@ -153,7 +153,7 @@ describe('offline modes in the browser', () => {
       await field.press('Enter');
       const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
       await alert.waitFor();
-      await alert.getByRole('button', { name: 'Tiếp tục' }).click();
+      await alert.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
       await gone(alert);
       await hasText(lives, left);
       await hasValue(field, '');
@@ -171,15 +171,15 @@ describe('offline modes in the browser', () => {
         ? new RegExp(`Điểm số của bạn là \\d+\\. Đáp án: ${lastTail} \\S`)
         : /Điểm số của bạn là \d+\.$/,
     );
-    await over.getByRole('button', { name: 'Chơi lại' }).click();
+    await over.getByRole('button', { exact: true, name: 'Chơi lại' }).click();
     await gone(over);
     await hasText(lives, '3');
     await hasText(score(page), '0');
 
     // The banner strip keeps its 52 px with no ad in it.
     expect((await page.getByTestId('banner-strip').boundingBox())?.height).toBe(52);
-    await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
-    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     await page.close();
   });
 
@@ -275,28 +275,28 @@ describe('offline modes in the browser', () => {
         await field.press('Enter');
         if (wrong < 3) {
           const alert = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
-          await alert.getByRole('button', { name: 'Tiếp tục' }).click();
+          await alert.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
           await gone(alert);
         }
       }
       if (game < 3) {
         await page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' }).waitFor();
         expect(await interstitial.count()).toBe(0);
-        await page.getByRole('button', { name: 'Chơi lại' }).click();
+        await page.getByRole('button', { exact: true, name: 'Chơi lại' }).click();
         await gone(page.getByRole('alertdialog'));
       }
     }
     await interstitial.waitFor();
-    await interstitial.getByRole('button', { name: 'Đóng quảng cáo' }).click();
+    await interstitial.getByRole('button', { exact: true, name: 'Đóng quảng cáo' }).click();
     await gone(interstitial);
     const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
     await over.waitFor();
 
     // A new interstitial has loaded since; the alert's home button shows it and goes home after it.
-    await over.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+    await over.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
     await interstitial.waitFor();
-    await interstitial.getByRole('button', { name: 'Đóng quảng cáo' }).click();
-    await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+    await interstitial.getByRole('button', { exact: true, name: 'Đóng quảng cáo' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     await page.close();
   });
 });

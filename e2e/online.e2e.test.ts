@@ -79,8 +79,8 @@ it('a word-chain match between two browsers, from renaming to the leaderboard', 
   expect(await text(first, 'reason')).toBe('Đối thủ không đối được');
   expect(await text(first, 'winner')).toBe(firstName);
 
-  await first.getByRole('button', { name: 'Trở về trang chủ' }).click();
-  await second.getByRole('button', { name: 'Trở về trang chủ' }).click();
+  await first.getByRole('button', { exact: true, name: 'Trở về trang chủ' }).click();
+  await second.getByRole('button', { exact: true, name: 'Trở về trang chủ' }).click();
   await first.getByRole('button', { name: `${firstName} 10` }).waitFor();
   await second.getByRole('button', { name: `${secondName} -10` }).waitFor();
 
@@ -94,6 +94,6 @@ it('a word-chain match between two browsers, from renaming to the leaderboard', 
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
   expect((await rows.nth(0).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#1 ${firstName} 10`);
   expect((await rows.nth(1).innerText()).replace(/\s+/g, ' ').trim()).toBe(`#2 ${secondName} -10`);
-  await first.getByRole('button', { name: 'Quay lại' }).click();
+  await first.getByRole('button', { exact: true, name: 'Quay lại' }).click();
   await first.getByRole('button', { name: `${firstName} 10` }).waitFor();
 });

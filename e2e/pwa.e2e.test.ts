@@ -28,8 +28,9 @@ afterAll(async () => {
 
 const word = (page: Page) => page.getByTestId('word');
 const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Quảng cáo' });
-const closeAd = (page: Page) => interstitial(page).getByRole('button', { name: 'Đóng quảng cáo' });
-const homeScreen = (page: Page) => page.getByRole('button', { name: 'Giới thiệu' });
+const closeAd = (page: Page) =>
+  interstitial(page).getByRole('button', { exact: true, name: 'Đóng quảng cáo' });
+const homeScreen = (page: Page) => page.getByRole('button', { exact: true, name: 'Giới thiệu' });
 const gameOver = (page: Page) => page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
 
 async function gone(locator: Locator): Promise<void> {
@@ -51,7 +52,7 @@ async function loseClassicGame(page: Page): Promise<void> {
     await field.fill('zzqx');
     await field.press('Enter');
     const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
-    await wrong.getByRole('button', { name: 'Tiếp tục' }).click();
+    await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
     await gone(wrong);
   }
   await field.fill('zzqx');
@@ -110,7 +111,7 @@ describe('installable app', () => {
       const page = installable.pages()[0] ?? (await installable.newPage());
       await page.goto(app.url);
       await homeScreen(page)
-        .or(page.getByRole('button', { name: 'Bắt đầu' }))
+        .or(page.getByRole('button', { exact: true, name: 'Bắt đầu' }))
         .first()
         .waitFor();
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -175,7 +176,7 @@ describe('installable app', () => {
     const page = await context.newPage();
     try {
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
       await homeScreen(page).waitFor();
       // The precache is complete once the service worker is active.
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -209,7 +210,7 @@ describe('installable app', () => {
     try {
       const page = await context.newPage();
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
       await page.evaluate(() => navigator.serviceWorker.ready);
       await openClassic(page);
       const playing = await word(page).textContent();
@@ -277,14 +278,14 @@ describe('installable app', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${app.url}?demoAds=1`);
-      await page.getByRole('button', { name: 'Bắt đầu' }).click();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
       await openClassic(page);
       await page.getByTestId('banner-strip').getByRole('img', { name: 'Quảng cáo' }).waitFor();
 
       for (const game of [1, 2]) {
         await loseClassicGame(page);
         expect(await interstitial(page).count(), `game ${game}`).toBe(0);
-        await gameOver(page).getByRole('button', { name: 'Chơi lại' }).click();
+        await gameOver(page).getByRole('button', { exact: true, name: 'Chơi lại' }).click();
         await gone(gameOver(page));
       }
       await loseClassicGame(page);
@@ -295,7 +296,7 @@ describe('installable app', () => {
       expect(await onTop(page, gameOver(page))).toBe(true);
 
       // The next interstitial has loaded after the close: the home button shows it and waits.
-      await gameOver(page).getByRole('button', { name: 'Trang chủ', exact: true }).click();
+      await gameOver(page).getByRole('button', { exact: true, name: 'Trang chủ' }).click();
       await interstitial(page).waitFor();
       await page.waitForTimeout(300);
       expect(await homeScreen(page).count()).toBe(0);
@@ -325,7 +326,7 @@ describe('demo ads on the online result screens', () => {
       const [first] = await whoAnswers(ann, bob);
       await myTurnField(first).fill('zzqx');
       await myTurnField(first).press('Enter');
-      const home = (page: Page) => page.getByRole('button', { name: 'Trở về trang chủ' });
+      const home = (page: Page) => page.getByRole('button', { exact: true, name: 'Trở về trang chủ' });
       await Promise.all([home(ann).waitFor(), home(bob).waitFor()]);
       // The result screen loads its interstitial when it opens; give the load its moment.
       await Promise.all([ann.waitForTimeout(300), bob.waitForTimeout(300)]);

@@ -33,8 +33,8 @@ describe('rename', () => {
     const page = await context.newPage();
     await page.goto('about:blank');
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
 
     await page.getByRole('heading', { name: 'Thay đổi tên' }).waitFor();
     const field = page.getByLabel('Tên của bạn');
@@ -47,17 +47,19 @@ describe('rename', () => {
     await field.press('Enter');
     await expect.poll(() => page.getByText('Quá ngắn').count()).toBe(0);
     expect(
-      await page.getByRole('button', { name: 'Thay đổi' }).evaluate((b) => b === document.activeElement),
+      await page
+        .getByRole('button', { exact: true, name: 'Thay đổi' })
+        .evaluate((b) => b === document.activeElement),
     ).toBe(true);
     await field.focus();
     await page.getByText('Tên chỉ nên bao gồm kí tự và chữ số').waitFor();
     await field.fill('Lan_9');
-    await page.getByRole('button', { name: 'Thay đổi' }).focus();
+    await page.getByRole('button', { exact: true, name: 'Thay đổi' }).focus();
     await field.focus();
     await expect.poll(() => page.getByText('Tên chỉ nên bao gồm kí tự và chữ số').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Thay đổi' }).click();
-    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Thay đổi' }).click();
+    await page.getByRole('button', { exact: true, name: 'Lan_9 0' }).waitFor();
     const record = await page.evaluate(() => ({
       name: localStorage.getItem('CapacitorStorage.name'),
       needUpdate: localStorage.getItem('CapacitorStorage.needUpdate'),
@@ -74,14 +76,14 @@ describe('rename', () => {
 
     // A game, then home: a new home screen lies above the named one.
     await page.getByRole('button', { name: /^Cổ điển/ }).click();
-    await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
-    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+    await page.getByRole('button', { exact: true, name: 'Lan_9 0' }).waitFor();
 
     await page.goBack();
-    await page.getByRole('button', { name: 'Lan_9 0' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Lan_9 0' }).waitFor();
     await page.goBack();
-    await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Lan_9 0' }).isVisible()).toBe(false);
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).waitFor();
+    expect(await page.getByRole('button', { exact: true, name: 'Lan_9 0' }).isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });
@@ -89,11 +91,11 @@ describe('rename', () => {
   it('the back button leaves the rename screen without storing anything', async () => {
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
     await page.getByLabel('Tên của bạn').fill('Mai');
-    await page.getByRole('button', { name: 'Quay lại' }).click();
-    await page.getByRole('button', { name: 'Đổi tên 0' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'))).toBeNull();
   });
 });

@@ -42,11 +42,11 @@ describe('app shell', () => {
   it('starts on the splash route; back and Escape pop the top route, and nothing happens on the last', async () => {
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
     expect(await stack(page)).toEqual(['splashScreen']);
 
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    const help = page.getByRole('button', { name: 'Giới thiệu' });
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    const help = page.getByRole('button', { exact: true, name: 'Giới thiệu' });
     await help.waitFor();
     expect(await stack(page)).toEqual(['screen']);
 
@@ -67,7 +67,7 @@ describe('app shell', () => {
 
     // The page's own back button, then Escape and back on the last screen: the app stays as it is.
     await help.click();
-    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
     await expect.poll(() => stack(page)).toEqual(['screen']);
     const url = page.url();
     await page.keyboard.press('Escape');
@@ -83,7 +83,7 @@ describe('app shell', () => {
   it('an alert ignores overlay taps and closes on Escape or back without running its button', async () => {
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page
       .getByRole('button', { name: /Cổ điển/ })
       .first()
@@ -91,7 +91,7 @@ describe('app shell', () => {
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await field.waitFor();
     await expect.poll(() => page.getByTestId('word').textContent()).not.toBe('loading text');
-    const lives = page.getByRole('button', { name: /mạng/ });
+    const lives = page.getByRole('button', { name: /^(\d+ mạng|I \(1 mạng\))$/ });
 
     await field.fill('zzqx');
     await field.press('Enter');
@@ -133,8 +133,8 @@ describe('app shell', () => {
   it('the help page: four cards that never overlap on a layer a little taller than the screen', async () => {
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'Bắt đầu' }).click();
-    await page.getByRole('button', { name: 'Giới thiệu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).click();
     const cards = page.getByRole('region');
     await expect.poll(() => cards.count()).toBe(4);
     // Laid out again for another screen height.
@@ -165,7 +165,7 @@ describe('app shell', () => {
     try {
       const page = await desktop.newPage();
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Bắt đầu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
       const box = (await page.locator('.zanpo-app').boundingBox())!;
       expect(box.width).toBe(480);
       expect(box.x).toBe((1280 - 480) / 2);
@@ -181,9 +181,9 @@ describe('app shell', () => {
       });
       expect(vars).toEqual([scheme.primary, scheme.onBackground]);
       // Keyboard only: Tab reaches the start button and Enter presses it.
-      await page.getByRole('button', { name: 'Bắt đầu' }).focus();
+      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Giới thiệu' }).waitFor();
+      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
     } finally {
       await desktop.close();
     }

@@ -19,10 +19,10 @@ export async function newPlayer(browser: Browser, url: string, name: string): Pr
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('button', { name: 'Bắt đầu' }).click();
-  await page.getByRole('button', { name: 'Đổi tên 0' }).click();
+  await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+  await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
   await page.getByLabel('Tên của bạn').fill(name);
-  await page.getByRole('button', { name: 'Thay đổi' }).click();
+  await page.getByRole('button', { exact: true, name: 'Thay đổi' }).click();
   await page.getByRole('button', { name: `${name} 0` }).waitFor();
   return page;
 }
