@@ -3,14 +3,8 @@ import { AdHelper, kFullBannerSize, ScreenAds } from '../src/ad_helper';
 import { createWebAds } from '../src/platform/ads_web';
 import { createFakeAds, type FakeAdsOptions } from '../src/platform/fakes/ads';
 import { createRecordingLogger } from '../src/platform/fakes/log';
-import {
-  chainFieldLabel,
-  clockText,
-  counterText,
-  kChainPointRule,
-  kUnscramblePointRule,
-  pointTotalAfterGame,
-} from '../src/utilities/game_rules';
+import { kChainPointRule, kUnscramblePointRule, pointTotalAfterGame } from '@zanpo/rules';
+import { chainFieldLabel, clockText, counterText } from '../src/utilities/game_rules';
 import { settle } from './support/offline_game';
 
 function screenAds(options?: FakeAdsOptions) {

@@ -52,9 +52,6 @@ export async function judgeChainAnswer(
   return (await dictionary.canFollow(getTail(candidate))) ? 'passes' : 'deadEnd';
 }
 
-/** Points that win an unscramble match against another player. */
-export const kUnscrambleWinningScore = 3;
-
 /** True when both strings hold the same letters (UTF-16 code units), spaces ignored. */
 export function compare2Word(typed: string, answer: string): boolean {
   const letters = (s: string): string => s.replaceAll(' ', '').split('').sort().join('');

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { kTurnGraceSeconds, kTurnSeconds } from '@zanpo/rules';
 
 /** Everything the game server can be told; every value has a safe default. */
 export interface ServerConfig {
@@ -135,9 +136,9 @@ function clusterFromEnv(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
 export const TIMINGS = {
   recoveryWindowMs: 20_000,
   leaderCacheMs: 1_000,
-  // The client's own turn lasts 20 s and it reports its time-out itself; the server steps in only
-  // when the player on turn has gone silent well past that.
-  turnTimeoutMs: 30_000,
+  // The client's own turn lasts kTurnSeconds and it reports its time-out itself; the server steps in
+  // only when the player on turn has gone silent past the grace as well.
+  turnTimeoutMs: (kTurnSeconds + kTurnGraceSeconds) * 1000,
   readyTimeoutMs: 10_000,
 } as const;
 

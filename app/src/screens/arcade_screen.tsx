@@ -7,17 +7,21 @@ import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
-import { chainFieldLabel, kChainPointRule, type PointRule } from '../utilities/game_rules';
+import { chainFieldLabel } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { breaksChain, chainCandidate, getTail } from '@zanpo/rules';
+import {
+  breaksChain,
+  chainCandidate,
+  getTail,
+  kChainPointRule,
+  kNoReplyBonus,
+  type PointRule,
+} from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
 import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
 import { AnswerField, WordDisplay } from './base/word_views';
-
-/** Points for a word the machine cannot answer. */
-const kNoReplyBonus = 5;
 
 type ArcadeScreenFields = CountdownGameFields;
 

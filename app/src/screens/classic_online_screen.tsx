@@ -11,7 +11,7 @@ import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
 import { loadMeanings } from '../utilities/meanings_db';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
-import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
+import { chainCandidate, judgeChainAnswer, type PlayMessage } from '@zanpo/rules';
 import { withWord } from './base/learning';
 import { ChainStrip, showMeaningCard, type CardPlace } from './base/learning_view';
 import {
@@ -19,7 +19,6 @@ import {
   OnlineMatchScreen,
   type MatchResult,
   type OnlineMatchFields,
-  type PlayMessage,
 } from './base/online_match';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';

@@ -13,9 +13,17 @@ import { kMdi, MdiIcon } from '../core/icons';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { kFailedAlertStyle, kSuccessAlertStyle } from '../utilities/constants';
-import { chainFieldLabel, counterText, kChainPointRule } from '../utilities/game_rules';
+import { chainFieldLabel, counterText } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { breaksChain, chainCandidate, getTail, syllableCount } from '@zanpo/rules';
+import {
+  breaksChain,
+  chainCandidate,
+  getTail,
+  kChainPointRule,
+  kLives,
+  kNoReplyBonus,
+  syllableCount,
+} from '@zanpo/rules';
 import { initialOfflineFields, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
 import { GameBackdrop, HomeControl, ScoreOutput } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
@@ -26,10 +34,6 @@ interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
   readonly lives: number;
 }
-
-/** Bonus for a word the machine cannot answer. */
-const kTooHardBonus = 5;
-const kLives = 3;
 
 type WrongAnswer = 'rule' | 'nonWord';
 
@@ -82,7 +86,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
       description: '',
       buttons: [
         continueButton(() => {
-          this.setState({ score: this.state.score + kTooHardBonus });
+          this.setState({ score: this.state.score + kNoReplyBonus });
           this.nav.back();
           void this.initWords('');
         }),

@@ -7,9 +7,14 @@ import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
-import { kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
+import {
+  canonicalSpelling,
+  fitsLetters,
+  kUnscramblePointRule,
+  vuaShuffle,
+  type PointRule,
+} from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';

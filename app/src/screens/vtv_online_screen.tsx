@@ -11,13 +11,19 @@ import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import { loadMeanings } from '../utilities/meanings_db';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, fitsLetters, getTail, kUnscrambleWinningScore, vuaShuffle } from '@zanpo/rules';
+import {
+  canonicalSpelling,
+  fitsLetters,
+  getTail,
+  kUnscrambleWinningScore,
+  vuaShuffle,
+  type PlayMessage,
+} from '@zanpo/rules';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
   type MatchResult,
   type OnlineMatchFields,
-  type PlayMessage,
 } from './base/online_match';
 import { SolvedWord, showMeaningCard, type CardPlace } from './base/learning_view';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';

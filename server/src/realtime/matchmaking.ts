@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
-import { kMaxRoomLength, parseAnswerText, parseEndText } from '@zanpo/rules';
+import { kMaxRoomLength, parseAnswerText, parseEndText, playPayload } from '@zanpo/rules';
 import type { MatchQueue, QueueEntry } from './match_queue.ts';
 import type { MatchWords } from './match_words.ts';
 import { cleanName } from '../names.ts';
@@ -393,11 +393,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
     await rooms.start(room.id, turn, play);
     armDeadline({ ...room, turn, play });
     room.members.forEach((m, i) => {
-      send(m.socketId, 'play', {
-        word: { text: word.text, tail: word.tail },
-        opponent: { name: room.members[1 - i]!.name },
-        isAnswer: i === first,
-      });
+      send(m.socketId, 'play', playPayload(word, room.members[1 - i]!.name, i === first));
     });
   };
 

@@ -14,7 +14,8 @@ import { ScreenState } from '../../core/screen_state';
 import { kPointKey } from '../../models/settings_keys';
 import type { Platform, SettingsStore } from '../../platform/types';
 import { kGameOverAlertStyle } from '../../utilities/constants';
-import { clockText, pointTotalAfterGame, type PointRule } from '../../utilities/game_rules';
+import { kGameSeconds, kSkipsPerGame, pointTotalAfterGame, type PointRule } from '@zanpo/rules';
+import { clockText } from '../../utilities/game_rules';
 import { loadMeanings } from '../../utilities/meanings_db';
 import { TickChain } from '../../utilities/tick_chain';
 import { dictionaryStatus, type DictionaryStatusStore } from '../../utilities/word_db';
@@ -196,11 +197,6 @@ export interface CountdownGameFields extends OfflineGameFields {
   readonly secondsLeft: number;
   readonly clockText: string;
 }
-
-/** Length of a game of the timed and unscramble modes. */
-const kGameSeconds = 90;
-/** Skips per game. */
-const kSkipsPerGame = 3;
 
 /** The fields every offline game screen has when it opens. */
 export function initialOfflineFields(): OfflineGameFields {

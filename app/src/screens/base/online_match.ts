@@ -3,7 +3,17 @@
  * connection with its handlers, the 20-second turn countdown, the 10-point stake and the way a
  * match ends. Each screen adds how an answer is judged and which result screen it shows.
  */
-import { answerText, endText, getTail } from '@zanpo/rules';
+import {
+  answerText,
+  endText,
+  getTail,
+  kPrize,
+  kStake,
+  kTurnSeconds,
+  readEnd,
+  readPlay,
+  type PlayMessage,
+} from '@zanpo/rules';
 import { ScreenState } from '../../core/screen_state';
 import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import type { RealtimeSocket, SettingsStore } from '../../platform/types';
@@ -12,46 +22,8 @@ import { openDB } from '../../utilities/word_db';
 import { withWord, type ChainEntry } from './learning';
 import type { LinkedContext } from './screen_links';
 
-/** Seconds of one turn. */
-export const kTurnSeconds = 20;
-/** Points taken from the total when a match starts. */
-const kStake = 10;
-/** Points given back on a win: the stake and as much again. */
-const kPrize = 20;
 /** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
 const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
-
-/** The "play" object as a screen uses it. */
-export interface PlayMessage {
-  readonly text: string;
-  readonly tail: string;
-  readonly opponentName: string;
-  readonly isAnswer: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Reads "play". A first word without text and tail cannot start a match, so such a message is
- * dropped (undefined); a missing opponent name shows as empty; only the JSON boolean true makes this
- * player the first to answer.
- */
-function readPlay(payload: unknown): PlayMessage | undefined {
-  if (!isRecord(payload) || !isRecord(payload.word)) return undefined;
-  const { text, tail } = payload.word;
-  if (typeof text !== 'string' || typeof tail !== 'string') return undefined;
-  const opponent = payload.opponent;
-  const opponentName = isRecord(opponent) && typeof opponent.name === 'string' ? opponent.name : '';
-  return { text, tail, opponentName, isAnswer: payload.isAnswer === true };
-}
-
-/** Reads "end": won only on the JSON boolean true; "word" as text ("" when it is not text). */
-function readEnd(payload: unknown): { readonly win: boolean; readonly word: string } {
-  if (!isRecord(payload)) return { win: false, word: '' };
-  return { win: payload.win === true, word: typeof payload.word === 'string' ? payload.word : '' };
-}
 
 /** How a "fromServer" value is written to the console. */
 function consoleText(value: unknown): string {

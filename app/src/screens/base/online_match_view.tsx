@@ -8,9 +8,9 @@ import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
 import { LearnArea, useLearnArea, type CardPlace, type MeaningOpener } from './learning_view';
-import { kTurnSeconds, type OnlineMatchFields, type OnlineMatchScreen } from './online_match';
+import type { OnlineMatchFields, OnlineMatchScreen } from './online_match';
 import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
-import { kMaxWordLength } from '@zanpo/rules';
+import { kMaxWordLength, kTurnSeconds } from '@zanpo/rules';
 import './online_match.css';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
