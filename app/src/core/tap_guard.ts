@@ -1,47 +1,52 @@
 import type { Navigator } from './navigation';
 
-/** The second tap of a double tap comes within this long of the first one's change of screen… */
+/** The second tap of a double tap begins within this long of the first one's click… */
 const kDoubleTapMs = 500;
 /** …and within this distance of it, in CSS pixels. */
 const kDoubleTapSlop = 30;
-/** A change of screen this soon after a tap was that tap's doing (a screen may open after a wait). */
-const kCauseMs = 1000;
 /** A pointer's click follows its release at once; a click later than this is not that press's. */
 const kClickAfterReleaseMs = 300;
 
-interface Point {
+interface Press {
   readonly x: number;
   readonly y: number;
-  /** Event time, on the clock of `performance.now()`. */
+  /** The event's time stamp (the clock of the page's events). */
   readonly t: number;
+  /** How many times the route on top had changed when it happened. */
+  readonly changes: number;
 }
 
 /**
  * A tap that changed the route on top does not also act on the new one. The route on top changes
  * during the first tap of a double tap (the screen it opened, an alert, the screen an alert closed
- * onto); the second tap lands on that new route, where the first one did. So a pointer click is
- * dropped before any handler sees it when its press began before the top route changed, or began
- * soon after a change near the tap that made it. Keyboard activations and taps elsewhere pass.
+ * onto), at once or after a short wait; the second tap lands on that new route, where the first one
+ * did. So a pointer click is dropped before any handler sees it when the top route changed while
+ * its press was down, or when it is the second tap of a double tap whose first tap made the last
+ * change. Keyboard activations, taps elsewhere and later taps pass.
  */
 export function attachTapGuard(nav: Navigator, win: Window): () => void {
-  /** The pointer press whose click is to come: its start, and when it was released. */
-  let press: Point | undefined;
-  let releasedAt = -Infinity;
-  let lastTap: Point | undefined;
-  let change: { readonly t: number; readonly cause: Point | undefined } = { t: -Infinity, cause: undefined };
+  let changes = 0;
   let topId = nav.top?.id;
+  /** The press whose click is to come, and when it was released. */
+  let press: Press | undefined;
+  let releasedAt = -Infinity;
+  /** The last tap that passed, until a change of the top route is ascribed to it. */
+  let lastTap: Press | undefined;
+  /** The tap the last change is ascribed to: the first change after a tap is that tap's doing. */
+  let cause: Press | undefined;
 
   const unsubscribe = nav.subscribe(() => {
     const id = nav.top?.id;
     if (id === topId) return;
     topId = id;
-    const t = win.performance.now();
-    change = { t, cause: lastTap !== undefined && t - lastTap.t < kCauseMs ? lastTap : undefined };
+    changes++;
+    cause = lastTap;
+    lastTap = undefined;
   });
 
   const onPointerDown = (e: PointerEvent) => {
     if (!e.isPrimary) return;
-    press = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+    press = { x: e.clientX, y: e.clientY, t: e.timeStamp, changes };
     releasedAt = Infinity;
   };
   const onPointerUp = (e: PointerEvent) => {
@@ -54,18 +59,16 @@ export function attachTapGuard(nav: Navigator, win: Window): () => void {
     const from = press;
     press = undefined;
     if (e.detail === 0 || from === undefined || e.timeStamp - releasedAt > kClickAfterReleaseMs) return;
-    const { cause } = change;
-    const carried =
-      from.t < change.t ||
-      (cause !== undefined &&
-        from.t - change.t < kDoubleTapMs &&
-        Math.hypot(from.x - cause.x, from.y - cause.y) < kDoubleTapSlop);
-    if (carried) {
+    const secondTap =
+      cause !== undefined &&
+      from.t - cause.t < kDoubleTapMs &&
+      Math.hypot(from.x - cause.x, from.y - cause.y) < kDoubleTapSlop;
+    if (from.changes !== changes || secondTap) {
       e.preventDefault();
       e.stopImmediatePropagation();
       return;
     }
-    lastTap = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+    lastTap = { x: e.clientX, y: e.clientY, t: e.timeStamp, changes };
   };
 
   win.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
