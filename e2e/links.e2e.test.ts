@@ -29,20 +29,27 @@ async function bridgeUnscramble(context: BrowserContext): Promise<void> {
   const target = new URL(server.unscrambleUrl);
   await context.routeWebSocket(
     (url) => url.port === '9995',
-    (page) => {
-      const url = new URL(page.url());
+    (socket) => {
+      const url = new URL(socket.url());
       url.host = target.host;
       const upstream = new WebSocket(url);
-      const early: string[] = [];
+      const early: (string | Buffer)[] = [];
       upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
-      upstream.on('message', (data, binary) => page.send(binary ? (data as Buffer) : String(data)));
-      upstream.on('close', () => void page.close().catch(() => {}));
-      upstream.on('error', () => void page.close().catch(() => {}));
-      page.onMessage((message) => {
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
-        else early.push(String(message));
+      upstream.on('message', (data, binary) => {
+        const bytes = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
+        socket.send(binary ? bytes : bytes.toString('utf8'));
       });
-      page.onClose(() => upstream.close());
+      upstream.on('close', () => void socket.close().catch(() => {}));
+      upstream.on('error', () => void socket.close().catch(() => {}));
+      socket.onMessage((message) => {
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+        else early.push(message);
+      });
+      socket.onClose(() => upstream.close());
     },
   );
 }

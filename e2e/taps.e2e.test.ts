@@ -69,7 +69,7 @@ it('a double tap on the "Cổ điển" card opens the game, not the meaning of i
   await page.getByRole('dialog').waitFor();
 });
 
-it('a double tap on the game-over alert\'s home button goes home and starts no game', async () => {
+it("a double tap on the game-over alert's home button goes home and starts no game", async () => {
   const page = await context.newPage();
   await home(page);
   await page.getByRole('button', { name: /^Cổ điển/ }).click();

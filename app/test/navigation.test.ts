@@ -220,7 +220,9 @@ describe('links', () => {
     nav.openByName('about');
     nav.openLink('classic');
     expect(stack()).toEqual(['(homePage)', 'classic']);
-    expect(built.filter((m) => m.tag === 'arcade' || m.tag === 'about').map((m) => m.disposed)).toEqual([1, 1]);
+    expect(built.filter((m) => m.tag === 'arcade' || m.tag === 'about').map((m) => m.disposed)).toEqual([
+      1, 1,
+    ]);
     nav.openLink(undefined);
     expect(stack()).toEqual(['(homePage)']);
   });
