@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { applyTheme } from './core/app_theme';
 import { AppShell } from './core/app_shell';
 import { Navigator, type RouteName } from './core/navigation';
+import { routeOfAddress } from './core/route_address';
 import { createPlatform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
@@ -81,7 +82,7 @@ export function main(container: HTMLElement | null = document.getElementById('ro
   });
   applyTheme(document.documentElement);
   const nav = new Navigator(buildRoutes(platform));
-  nav.start(kInitialRoute);
+  nav.start(kInitialRoute, routeOfAddress(window.location.hash));
   createRoot(container).render(
     <StrictMode>
       <MyApp platform={platform} nav={nav} />

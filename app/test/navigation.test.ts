@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type RouteName, type Screen } from '../src/core/navigation';
+import { kRouteNames, Navigator, type RouteName, type Screen } from '../src/core/navigation';
+import { addressOf, routeOfAddress } from '../src/core/route_address';
 
 interface Marker extends Screen {
   readonly tag: string;
@@ -21,7 +22,7 @@ function marker(tag: string): Marker {
 /** A navigator whose named routes build markers tagged with their name, recording every build. */
 function bed() {
   const built: Marker[] = [];
-  const names: RouteName[] = ['splashScreen', 'homePage', 'classic', 'arcade', 'about'];
+  const names: RouteName[] = ['splashScreen', 'homePage', 'classic', 'arcade', 'about', 'virevovuzoruOnline'];
   const nav = new Navigator(
     Object.fromEntries(
       names.map((name) => [
@@ -155,5 +156,74 @@ describe('navigation moves', () => {
     nav.start('splashScreen');
     expect(() => nav.openByName('leaderboard')).toThrow(/leaderboard/);
     expect(stack()).toEqual(['splashScreen']);
+  });
+});
+
+describe('route addresses', () => {
+  it.each([
+    ['#virevovuzoruOnline', 'virevovuzoruOnline'],
+    ['#/classicOnline', 'classicOnline'],
+    ['#about', 'about'],
+    ['#leaderboard', 'leaderboard'],
+    ['#splashScreen', 'splashScreen'],
+    ['#homePage', 'homePage'],
+    ['#virevovuzoru%4Fnline', 'virevovuzoruOnline'], // as a sharer's app may escape it
+    ['#vir%C3%A9', undefined],
+    ['#%E0%A4%A', undefined], // a broken escape
+    ['#VirevovuzoruOnline', undefined], // names are matched exactly
+    ['#classic?x=1', undefined],
+    ['#nope', undefined],
+    ['#', undefined],
+    ['', undefined],
+  ])('%j opens %j', (hash, route) => {
+    expect(routeOfAddress(hash)).toBe(route);
+  });
+
+  it('every route name is its own address, and the start routes show none', () => {
+    for (const name of kRouteNames) {
+      const address = addressOf(name);
+      if (name === 'splashScreen' || name === 'homePage') expect(address).toBe('');
+      else expect(routeOfAddress(address)).toBe(name);
+    }
+    expect(addressOf(undefined)).toBe('');
+  });
+});
+
+describe('links', () => {
+  it('a linked route opens over a fresh home once the initial route has come home', () => {
+    const { nav, stack } = bed();
+    nav.start('splashScreen', 'virevovuzoruOnline');
+    expect(stack()).toEqual(['splashScreen']);
+    nav.returnHome(); // the splash screen handing over
+    expect(stack()).toEqual(['(homePage)', 'virevovuzoruOnline']);
+    // Only once: the next return home is an ordinary one.
+    nav.returnHome();
+    expect(stack()).toEqual(['(homePage)']);
+  });
+
+  it('a link to a start route, or to none, opens home alone', () => {
+    for (const link of ['homePage', 'splashScreen', undefined] as const) {
+      const { nav, stack } = bed();
+      nav.start('splashScreen', link);
+      nav.returnHome();
+      expect(stack()).toEqual(['(homePage)']);
+    }
+  });
+
+  it('a link followed while the app runs replaces the stack; before the splash hands over, it waits', () => {
+    const { nav, built, stack } = bed();
+    nav.start('splashScreen', 'about');
+    nav.openLink('arcade'); // the address changed while the splash screen is up
+    expect(stack()).toEqual(['splashScreen']);
+    nav.returnHome();
+    expect(stack()).toEqual(['(homePage)', 'arcade']);
+    nav.openByName('about');
+    nav.openLink('classic');
+    expect(stack()).toEqual(['(homePage)', 'classic']);
+    expect(built.filter((m) => m.tag === 'arcade' || m.tag === 'about').map((m) => m.disposed)).toEqual([
+      1, 1,
+    ]);
+    nav.openLink(undefined);
+    expect(stack()).toEqual(['(homePage)']);
   });
 });

@@ -1,62 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigation';
-
-/**
- * The browser's own back control and Escape pop the top route or alert. On the last screen nothing
- * happens on the web (the native shell asks `nav.onExitRequest` instead).
- *
- * While more than one route is open the history holds one guard entry above the app's entry: the
- * browser's back consumes the guard (a popstate), the app pops one route and puts the guard back if
- * routes remain. When the app itself gets down to one route, the guard is taken away again.
- */
-function attachWebBack(nav: Navigator, win: Window): () => void {
-  const history = win.history;
-  let guarded = false;
-  let ignorePops = 0;
-
-  const sync = () => {
-    const depth = nav.getSnapshot().length;
-    if (depth > 1 && !guarded) {
-      history.pushState({ zanpoGuard: true }, '');
-      guarded = true;
-    } else if (depth <= 1 && guarded) {
-      guarded = false;
-      ignorePops++;
-      history.back();
-    }
-  };
-
-  const onPopState = () => {
-    if (ignorePops > 0) {
-      ignorePops--;
-      return;
-    }
-    if (!guarded) return; // back from the app's own entry: the browser's business
-    guarded = false;
-    nav.systemBack();
-    sync();
-  };
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
-    e.preventDefault();
-    nav.systemBack();
-  };
-
-  // A reload keeps the old guard entry in the history: step over it on the first back.
-  const state: unknown = history.state;
-  if (state && typeof state === 'object' && 'zanpoGuard' in state) history.replaceState(null, '');
-
-  const unsubscribe = nav.subscribe(sync);
-  win.addEventListener('popstate', onPopState);
-  win.addEventListener('keydown', onKeyDown);
-  sync();
-  return () => {
-    unsubscribe();
-    win.removeEventListener('popstate', onPopState);
-    win.removeEventListener('keydown', onKeyDown);
-  };
-}
+import { attachTapGuard } from './tap_guard';
+import { attachWebHistory } from './web_history';
 
 /** One route of the stack; rendered once, its screen's view keeps itself up to date. */
 const RouteView = memo(function RouteView({
@@ -114,7 +59,8 @@ const RouteView = memo(function RouteView({
  */
 export function AppShell({ nav }: { nav: Navigator }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  useEffect(() => attachWebBack(nav, window), [nav]);
+  useEffect(() => attachWebHistory(nav, window), [nav]);
+  useEffect(() => attachTapGuard(nav, window), [nav]);
 
   let topScreen = -1;
   routes.forEach((r, i) => {

@@ -1,16 +1,22 @@
 import type { ReactNode } from 'react';
 
-/** The route names of the app. */
-export type RouteName =
-  | 'splashScreen'
-  | 'homePage'
-  | 'classic'
-  | 'arcade'
-  | 'virevovuzoru'
-  | 'classicOnline'
-  | 'virevovuzoruOnline'
-  | 'leaderboard'
-  | 'about';
+/** The route names of the app, in the order of the route table. */
+export const kRouteNames = [
+  'splashScreen',
+  'homePage',
+  'classic',
+  'arcade',
+  'virevovuzoru',
+  'classicOnline',
+  'virevovuzoruOnline',
+  'leaderboard',
+  'about',
+] as const;
+
+export type RouteName = (typeof kRouteNames)[number];
+
+/** The routes the start leads to anyway: a link to one of them asks for nothing more than home. */
+const kStartRoutes: ReadonlySet<RouteName> = new Set(['splashScreen', 'homePage']);
 
 /** A screen as the navigation stack holds it: something to draw and something to release. */
 export interface Screen {
@@ -42,6 +48,10 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   /** Asked when Back is pressed on the last route (native: leave the app). */
   onExitRequest: () => void = () => {};
+  /** The route a link asked for, opened over home by the next return home. */
+  private link: RouteName | undefined;
+  /** Whether the app has come home once (the splash screen has handed over). */
+  private entered = false;
 
   constructor(private readonly routes: RouteTable) {}
 
@@ -60,9 +70,23 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Opens the initial route. */
-  start(name: RouteName): void {
+  /**
+   * Opens the initial route. `link`, the route an address names, opens over the home screen once the
+   * initial route has come home (the splash screen settles the device identity first).
+   */
+  start(name: RouteName, link?: RouteName): void {
+    this.link = linkTarget(link);
     this.openByName(name);
+  }
+
+  /**
+   * Follows a link while the app runs: the linked route over a fresh home screen, or home alone for
+   * the start routes and for no route. Before the initial route has come home, it only replaces the
+   * link that waits for that.
+   */
+  openLink(name: RouteName | undefined): void {
+    this.link = linkTarget(name);
+    if (this.entered) this.returnHome();
   }
 
   /** Open by name: pushes the route registered under `name`. */
@@ -97,13 +121,18 @@ export class Navigator {
 
   /**
    * Return home: pushes a new unnamed home screen, then removes every route below it down to the
-   * nearest route named "homePage", which stays with everything beneath it.
+   * nearest route named "homePage", which stays with everything beneath it. A route a link waits for
+   * opens by name over the new home screen, in the same move.
    */
   returnHome(): void {
-    const home = this.build('homePage');
+    const home = this.route(this.build('homePage'), undefined, 'screen');
+    const link = this.link;
+    const linked = link === undefined ? [] : [this.route(this.build(link), link, 'screen')];
+    this.link = undefined;
+    this.entered = true;
     const keepUpTo = this.stack.map((r) => r.name).lastIndexOf('homePage');
     const removed = this.stack.slice(keepUpTo + 1);
-    this.stack = [...this.stack.slice(0, keepUpTo + 1), this.route(home, undefined, 'screen')];
+    this.stack = [...this.stack.slice(0, keepUpTo + 1), home, ...linked];
     this.changed();
     for (const r of removed.reverse()) r.screen.dispose();
   }
@@ -146,4 +175,9 @@ export class Navigator {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The route a link opens over home: none for no route and for the start routes. */
+function linkTarget(name: RouteName | undefined): RouteName | undefined {
+  return name === undefined || kStartRoutes.has(name) ? undefined : name;
 }

@@ -23,8 +23,15 @@ export interface CardPlace {
 /** A lookup that takes longer than this opens the card with its loading line. */
 const kSlowLookupMs = 100;
 
-/** A card lower than this below the word takes the whole word area instead. */
-const kMinCardHeight = 150;
+/**
+ * A card with less room than this below the word, within the word area (a landscape or a small
+ * window), reaches on down over the answer field, which takes no input while the card is open: it
+ * never covers the word.
+ */
+const kMinCardHeight = 110;
+
+/** Space the card keeps from the window's foot when it reaches over the answer field. */
+const kWindowMargin = 8;
 
 /**
  * Opens the meaning card of `text` above the whole stack and returns at once; the lookup fills it.
@@ -182,9 +189,10 @@ export function useLearnArea(
     if (el) {
       const box = el.getBoundingClientRect();
       const word = el.querySelector('[data-testid="word"]')?.getBoundingClientRect();
-      const below = word ? Math.min(word.bottom + 6, box.bottom) : box.top;
-      const top = box.bottom - below >= kMinCardHeight ? below : box.top;
-      place = { top, bottom: box.bottom, left: box.left, right: box.right };
+      const top = word ? Math.min(word.bottom + 6, box.bottom) : box.top;
+      const foot = el.ownerDocument.documentElement.clientHeight - kWindowMargin;
+      const bottom = box.bottom - top >= kMinCardHeight ? box.bottom : Math.max(box.bottom, foot);
+      place = { top, bottom, left: box.left, right: box.right };
     }
     show(text, place, closed);
   };
