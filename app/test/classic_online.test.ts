@@ -4,7 +4,8 @@ import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_web';
 import { answerText, endText } from '@zanpo/rules';
-import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
+import { makeWorld, ScriptedPeer } from './support/online';
+import { quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: ClassicOnlineScreen[] = [];
@@ -26,7 +27,7 @@ afterEach(() => {
 const kPlay = { word: { text: 'xinh đẹp', tail: 'đẹp' }, opponent: { name: 'Bob' }, isAnswer: true };
 
 /** Opens the screen as the home card does, and waits until the peer has its "queue". */
-async function openMatch(world: OnlineWorld, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
+async function openMatch(world: World, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
   const before = on.sent('queue').length;
   let state: ClassicOnlineScreen | undefined;
   world.nav.push(() => {
@@ -40,7 +41,7 @@ async function openMatch(world: OnlineWorld, on: ScriptedPeer = peer): Promise<C
 
 /** Pairs the screen in room "r1" and starts the match with `play`. */
 async function startMatch(
-  world: OnlineWorld,
+  world: World,
   play: unknown = kPlay,
   on: ScriptedPeer = peer,
 ): Promise<ClassicOnlineScreen> {
@@ -58,7 +59,7 @@ function arrived(event: string) {
   return until(() => peer.sent(event).at(-1), `"${event}"`);
 }
 
-function result(world: OnlineWorld): OnlineFinishScreen {
+function result(world: World): OnlineFinishScreen {
   const top = topState(world.nav);
   if (!(top instanceof OnlineFinishScreen)) throw new Error('No result screen on top');
   return top;
@@ -188,7 +189,7 @@ describe('a connection that comes back without its session', () => {
   afterAll(() => lossy.close());
 
   /** Starts a match on the peer that forgets sessions, drops its transport and waits for the new connection. */
-  async function dropMidMatch(world: OnlineWorld, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
+  async function dropMidMatch(world: World, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
     const state = await startMatch(world, play, lossy);
     const connections = lossy.sockets.length;
     lossy.last.conn.close();

@@ -7,7 +7,8 @@ import { createClassicOnlineScreen } from '../src/screens/classic_online_screen'
 import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
 import { answerText, endText } from '@zanpo/rules';
-import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
+import { makeWorld, ScriptedPeer } from './support/online';
+import { quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: VirEvovuZoruOnlineScreen[] = [];
@@ -32,7 +33,7 @@ function arrived(event: string) {
   return until(() => peer.sent(event).at(-1), `"${event}"`);
 }
 
-async function openMatch(world: OnlineWorld): Promise<VirEvovuZoruOnlineScreen> {
+async function openMatch(world: World): Promise<VirEvovuZoruOnlineScreen> {
   const before = peer.sent('queue').length;
   let state: VirEvovuZoruOnlineScreen | undefined;
   world.nav.push(() => {
@@ -44,7 +45,7 @@ async function openMatch(world: OnlineWorld): Promise<VirEvovuZoruOnlineScreen> 
   return state!;
 }
 
-async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {
+async function startMatch(world: World, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {
   const state = await openMatch(world);
   peer.last.emit('ready', 'r2');
   await arrived('ready');
@@ -53,7 +54,7 @@ async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<Vi
   return state;
 }
 
-function result(world: OnlineWorld): VTVOnlineFinishScreen {
+function result(world: World): VTVOnlineFinishScreen {
   const top = topState(world.nav);
   if (!(top instanceof VTVOnlineFinishScreen)) throw new Error('No result screen on top');
   return top;
