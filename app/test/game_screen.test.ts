@@ -1,5 +1,6 @@
 import { kA11y } from '../src/core/a11y';
 import { describe, expect, it } from 'vitest';
+import type { SettingsStore } from '../src/platform/types';
 import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
 import { makeWorld, type OfflineWorldOptions } from './support/offline_game';
@@ -190,6 +191,31 @@ describe('classic mode', () => {
     await loseAllLives(world, game);
     await settle();
     expect(world.settings.peek('point')).toBe(2);
+  });
+
+  it('a settings store that fails leaves the game as it is, with one console line per failure', async () => {
+    const world = await makeWorld();
+    const fail = () => Promise.reject(new Error('storage gone'));
+    const settings: SettingsStore = {
+      getString: (key) => world.settings.getString(key),
+      setString: (key, value) => world.settings.setString(key, value),
+      getBool: (key) => world.settings.getBool(key),
+      setBool: (key, value) => world.settings.setBool(key, value),
+      getInt: fail,
+      setInt: fail,
+    };
+    const ctx = { ...world.ctx, platform: { ...world.platform, settings } };
+    const game = openScreen(world.nav, () => new GameScreen(ctx));
+    await settle();
+    expect(game.state).toMatchObject({ storedPoints: 0, displayText: 'bánh mì' });
+    await kRoutes[30]!(world, game);
+    await loseAllLives(world, game);
+    await settle();
+    expect(topAlert(world.nav).title).toBe('Rất tiếc, trò chơi kết thúc!');
+    expect(world.log.lines.filter((l) => l.endsWith(': storage gone'))).toEqual([
+      "Couldn't read the point total: storage gone",
+      "Couldn't write the point total: storage gone",
+    ]);
   });
 
   it('every third game over of a visit shows the interstitial, over the alert', async () => {

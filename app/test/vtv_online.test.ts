@@ -157,6 +157,23 @@ describe('the unscramble match', () => {
     });
   });
 
+  it('a right answer sent three times while it is judged scores once and hands the turn over once', async () => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    world.sqlite.hold();
+    state.setAnswer('mèo con');
+    const sends = [1, 2, 3].map(() => state.checkText('mèo con'));
+    await quiet();
+    expect(world.sqlite.pending).toBe(1);
+    expect(state.state.answerController).toBe('mèo con'); // kept until the verdict
+    world.sqlite.release();
+    await Promise.all(sends);
+    expect((await arrived('answer')).args).toEqual([answerText('r2', 'mèo con')]);
+    await quiet();
+    expect(peer.sent('answer')).toHaveLength(1);
+    expect(state.state).toMatchObject({ myScore: 1, isAnswer: false, answerController: '' });
+  });
+
   it.each([
     ['a reply word beginning with its last syllable', 'xinh con mèo', ['mèo con']],
     ['any start word when no word begins with it', 'đẹp đẽ', ['xinh đẹp', 'con mèo']],

@@ -95,6 +95,9 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
     this.onDispose(() => ads.dispose());
   }
 
+  /** Opening the screen: banner, interstitial, the first word, then the settings store. */
+  abstract open(): void;
+
   /** Starts a fresh game. */
   abstract newGame(): void;
 
