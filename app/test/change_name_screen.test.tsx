@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNameScreen, nameErrorText } from '../src/screens/change_name_screen';
-import { buildWorld, settle, type World } from './support/world';
+import { buildWorld, pushScreen, settle, type World } from './support/world';
 
 describe('name validation', () => {
   const table: [string, string | undefined][] = [
@@ -27,14 +27,9 @@ describe('name validation', () => {
 });
 
 async function openRename(bed: World): Promise<ChangeNameScreen> {
-  let state: ChangeNameScreen | undefined;
-  bed.nav.push(() => {
-    state = new ChangeNameScreen(bed.ctx);
-    const s = state;
-    return { render: () => null, dispose: () => s.dispose() };
-  });
+  const state = pushScreen(bed.nav, () => new ChangeNameScreen(bed.ctx));
   await settle();
-  return state!;
+  return state;
 }
 
 describe('change name screen', () => {

@@ -6,7 +6,7 @@ import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_
 import { answerText, endText } from '@zanpo/rules';
 import type { SettingsStore } from '../src/platform/types';
 import { makeWorld, ScriptedPeer } from './support/online';
-import { quiet, topState, until, type World } from './support/world';
+import { pushScreen, quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: ClassicOnlineScreen[] = [];
@@ -30,14 +30,10 @@ const kPlay = { word: { text: 'xinh đẹp', tail: 'đẹp' }, opponent: { name:
 /** Opens the screen as the home card does, and waits until the peer has its "queue". */
 async function openMatch(world: World, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
   const before = on.sent('queue').length;
-  let state: ClassicOnlineScreen | undefined;
-  world.nav.push(() => {
-    state = new ClassicOnlineScreen(world.ctx, world.settings, on.url);
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  open.push(state!);
+  const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, on.url));
+  open.push(state);
   await until(() => on.sent('queue').length > before, '"queue"');
-  return state!;
+  return state;
 }
 
 /** Pairs the screen in room "r1" and starts the match with `play`. */
@@ -161,18 +157,14 @@ describe('connection', () => {
       setBool: fail,
     };
     const before = peer.sent('queue').length;
-    let state: ClassicOnlineScreen | undefined;
-    world.nav.push(() => {
-      state = new ClassicOnlineScreen(world.ctx, broken, peer.url);
-      return { render: () => null, dispose: () => state!.dispose() };
-    });
-    open.push(state!);
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, broken, peer.url));
+    open.push(state);
     await until(() => peer.sent('queue').length > before, '"queue"');
     expect(peer.sent('queue').at(-1)?.args).toEqual([]); // no name could be read
     peer.last.emit('ready', 'r1');
     peer.last.emit('play', kPlay);
-    await until(() => state!.state.stakePoints !== undefined, 'the stake');
-    expect(state!.state.stakePoints).toBe(-10); // an unreadable total counts as 0
+    await until(() => state.state.stakePoints !== undefined, 'the stake');
+    expect(state.state.stakePoints).toBe(-10); // an unreadable total counts as 0
     peer.last.emit('end', { win: true });
     await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
     expect(result(world).params).toMatchObject({ win: true, winnerName: 'Bạn' });

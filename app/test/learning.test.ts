@@ -10,7 +10,7 @@ import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
 import { meaningOf } from '../src/utilities/meanings_db';
 import { kFixtureRows, makeWorld } from './support/offline_game';
 import * as online from './support/online';
-import { buildWorld, openScreen, press, settle, topState, until } from './support/world';
+import { buildWorld, openScreen, pushScreen, press, settle, topState, until } from './support/world';
 
 const MEANINGS_DB = fileURLToPath(new URL('../../dictionary/dist/meanings.db', import.meta.url));
 
@@ -92,11 +92,7 @@ describe('the chain of an online match', () => {
 
   it('the first word, then both sides in turn; the result screen gets the whole chain', async () => {
     const world = await online.makeWorld({ settings: { point: 0, name: 'Ann' } });
-    let state: ClassicOnlineScreen | undefined;
-    world.nav.push(() => {
-      state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
-      return { render: () => null, dispose: () => state!.dispose() };
-    });
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, peer.url));
     await until(() => peer.sent('queue').length > 0, '"queue"');
     peer.last.emit('ready', 'r1');
     await until(() => peer.sent('ready').length > 0, '"ready" echo');
@@ -105,13 +101,13 @@ describe('the chain of an online match', () => {
       opponent: { name: 'Bob' },
       isAnswer: true,
     });
-    await until(() => state!.state.chain.length === 1, 'the first word');
-    expect(state!.state.chain).toEqual([{ text: 'xinh đẹp', by: 'first' }]);
+    await until(() => state.state.chain.length === 1, 'the first word');
+    expect(state.state.chain).toEqual([{ text: 'xinh đẹp', by: 'first' }]);
 
-    await state!.checkText('trai');
+    await state.checkText('trai');
     peer.last.emit('answer', 'trai gái');
-    await until(() => state!.state.isAnswer, 'my turn');
-    expect(state!.state.chain).toEqual([
+    await until(() => state.state.isAnswer, 'my turn');
+    expect(state.state.chain).toEqual([
       { text: 'xinh đẹp', by: 'first' },
       me('đẹp trai'),
       { text: 'trai gái', by: 'opponent' },
@@ -128,11 +124,7 @@ describe('the chain of an online match', () => {
 
   it('ends with the word that nothing could follow when the opponent wins with it', async () => {
     const world = await online.makeWorld({ settings: { point: 0, name: 'Ann' } });
-    let state: ClassicOnlineScreen | undefined;
-    world.nav.push(() => {
-      state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
-      return { render: () => null, dispose: () => state!.dispose() };
-    });
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, peer.url));
     const queues = peer.sent('queue').length;
     await until(() => peer.sent('queue').length > queues, '"queue"');
     peer.last.emit('ready', 'r2');
@@ -141,7 +133,7 @@ describe('the chain of an online match', () => {
       opponent: { name: 'Bob' },
       isAnswer: false,
     });
-    await until(() => state!.state.chain.length === 1, 'the first word');
+    await until(() => state.state.chain.length === 1, 'the first word');
     peer.last.emit('end', { win: false, word: 'đẹp đẽ' });
     const result = await until(() => {
       const top = topState(world.nav);

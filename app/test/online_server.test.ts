@@ -14,7 +14,7 @@ import { VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
 import { getTail } from '@zanpo/rules';
 import { kOnlineRows, makeWorld, onlineDictionary } from './support/online';
-import { topState, until, type World } from './support/world';
+import { pushScreen, topState, until, type World } from './support/world';
 
 let server: RunningServer;
 let dataDir: string;
@@ -45,12 +45,7 @@ afterAll(async () => {
 
 /** Opens one screen per phone, as the home card pushes it. */
 function openOn<T extends { dispose(): void }>(world: World, make: () => T): T {
-  let state: T | undefined;
-  world.nav.push(() => {
-    state = make();
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  return state!;
+  return pushScreen(world.nav, make);
 }
 
 /** A followable reply to `word` in the test dictionary: its typed part (after the shown syllable). */

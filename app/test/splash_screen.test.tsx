@@ -3,7 +3,7 @@ import { FakeDevice, fakeAndroidBuild } from '../src/platform/fakes/device';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError } from '../src/platform/types';
 import { identityOf, kAndroidVersionText, SplashScreen } from '../src/screens/spalsh_screen';
-import { buildWorld, settle, type World } from './support/world';
+import { buildWorld, pushScreen, settle, type World } from './support/world';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,13 +11,7 @@ afterEach(() => {
 
 /** Opens the splash screen as the initial route of the bed's navigation stack. */
 function openSplash(bed: World): SplashScreen {
-  let state: SplashScreen | undefined;
-  bed.nav.push(() => {
-    state = new SplashScreen(bed.ctx);
-    const s = state;
-    return { render: () => null, dispose: () => s.dispose() };
-  });
-  return state!;
+  return pushScreen(bed.nav, () => new SplashScreen(bed.ctx));
 }
 
 describe('device identity', () => {

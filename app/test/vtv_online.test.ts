@@ -8,7 +8,7 @@ import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
 import { answerText, endText } from '@zanpo/rules';
 import { makeWorld, ScriptedPeer } from './support/online';
-import { quiet, topState, until, type World } from './support/world';
+import { pushScreen, quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: VirEvovuZoruOnlineScreen[] = [];
@@ -35,14 +35,10 @@ function arrived(event: string) {
 
 async function openMatch(world: World): Promise<VirEvovuZoruOnlineScreen> {
   const before = peer.sent('queue').length;
-  let state: VirEvovuZoruOnlineScreen | undefined;
-  world.nav.push(() => {
-    state = new VirEvovuZoruOnlineScreen(world.ctx, peer.url);
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  open.push(state!);
+  const state = pushScreen(world.nav, () => new VirEvovuZoruOnlineScreen(world.ctx, peer.url));
+  open.push(state);
   await until(() => peer.sent('queue').length > before, '"queue"');
-  return state!;
+  return state;
 }
 
 async function startMatch(world: World, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {

@@ -218,16 +218,24 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   return world;
 }
 
-/** Pushes a screen around `state`, as the route builders do, and opens it. */
-export function openScreen<T extends { open(): void; dispose(): void }>(nav: Navigator, make: () => T): T {
+/** Pushes a route around the state `make` builds (one that opens itself, as the online screens do). */
+export function pushScreen<T extends { dispose(): void }>(nav: Navigator, make: () => T): T {
   let state: T | undefined;
   nav.push(() => {
     const s = make();
     state = s;
-    s.open();
     return { render: () => null, dispose: () => s.dispose() };
   });
   return state!;
+}
+
+/** Pushes a screen around `state`, as the route builders do, and opens it. */
+export function openScreen<T extends { open(): void; dispose(): void }>(nav: Navigator, make: () => T): T {
+  return pushScreen(nav, () => {
+    const s = make();
+    s.open();
+    return s;
+  });
 }
 
 /** The state held by the top screen of the stack, when it carries one. */
