@@ -4,13 +4,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kA11y } from '../src/core/a11y';
 import { ArcadeScreen } from '../src/screens/arcade_screen';
-import type { OfflineGameFields, OfflineGameScreen } from '../src/screens/base/offline_game';
+import type {
+  CountdownGameFields,
+  CountdownGameScreen,
+  OfflineGameFields,
+  OfflineGameScreen,
+} from '../src/screens/base/offline_game';
 import { GameScreen } from '../src/screens/game_screen';
 import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
 import { makeWorld } from './support/offline_game';
 import { alerts, openScreen, press, settle, topAlert, type World } from './support/world';
 
 type Offline = OfflineGameScreen<OfflineGameFields>;
+type Countdown = CountdownGameScreen<CountdownGameFields>;
 
 const open: Offline[] = [];
 afterEach(() => {
@@ -18,7 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(make: (w: World) => Offline): Promise<{ world: World; game: Offline }> {
+async function start<T extends Offline>(make: (w: World) => T): Promise<{ world: World; game: T }> {
   const world = await makeWorld();
   const game = openScreen(world.nav, () => make(world));
   open.push(game);
@@ -36,7 +42,7 @@ describe('one send, one judgement', () => {
   it.each([
     [
       'classic',
-      (w: World) => new GameScreen(w.ctx),
+      (w: World): Offline => new GameScreen(w.ctx),
       'quảng',
       ['bánh mì', 'mì quảng', 'quảng trường lớn'],
       'lao',
@@ -77,7 +83,7 @@ describe('one send, one judgement', () => {
     await settle();
     world.sqlite.release();
     await settle();
-    expect((game as GameScreen).state.lives).toBe(2);
+    expect(game.state.lives).toBe(2);
     expect(alerts(world.nav)).toHaveLength(1);
     expect(topAlert(world.nav).title).toBe('Không đúng rồi 🥺');
     expect(game.state.answerController).toBe('zzz');
@@ -96,7 +102,7 @@ describe('one send, one judgement', () => {
     press(world.nav, kA11y.playAgain);
     expect(alerts(world.nav)).toHaveLength(0);
     await settle();
-    expect((game as GameScreen).state).toMatchObject({ lives: 3, score: 0, displayText: 'bánh mì' });
+    expect(game.state).toMatchObject({ lives: 3, score: 0, displayText: 'bánh mì' });
     expect(world.nav.top?.kind).toBe('screen');
   });
 
@@ -121,5 +127,21 @@ describe('one send, one judgement', () => {
     // (The new game's first word and its judgement may arrive in either order.)
     expect(game.state.chain.map((e) => e.text).sort()).toEqual(['bánh mì', 'bánh mì', 'mì gói']);
     expect(game.state.score).toBe(5);
+  });
+
+  it.each([
+    ['timed', (w: World): Countdown => new ArcadeScreen(w.ctx), 'quảng'],
+    ['unscramble', (w: World): Countdown => new VirEvovuZoruScreen(w.ctx), 'bánh mì'],
+  ])('%s: an answer to a word skipped while it was judged counts for nothing', async (_, make, typed) => {
+    const { world, game } = await start(make);
+    world.sqlite.hold();
+    sendThrice(game, typed);
+    await settle();
+    game.skip(); // a new word, drawn once the dictionary answers
+    await settle();
+    world.sqlite.release();
+    await settle();
+    expect(game.state).toMatchObject({ score: 0, skipsLeft: 2 });
+    expect(game.state.chain.filter((e) => e.by === 'me')).toEqual([]);
   });
 });

@@ -67,6 +67,7 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
    */
   protected async judge(typed: string, live: () => boolean): Promise<void> {
     if (this.leaveIfFinished()) return;
+    const counts = this.answerCounts(live);
     const word = this.state.currentWord;
     if (!word) {
       this.setState({ answerController: '' });
@@ -74,8 +75,9 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     }
     const candidate = chainCandidate(word.tail, typed);
     const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
-    // An answer judged after the clock ran out scores nothing in the finished game.
-    if (!live() || this.isFinished) return;
+    // An answer judged after the clock ran out scores nothing in the finished game, nor one to a
+    // word skipped meanwhile.
+    if (!counts()) return;
     if (accepted) {
       this.setState({ chain: this.chainWith(candidate, 'me') });
       await this.initWords(getTail(candidate));

@@ -61,6 +61,7 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
    */
   protected async judge(typed: string, live: () => boolean): Promise<void> {
     if (this.leaveIfFinished()) return;
+    const counts = this.answerCounts(live);
     const word = this.state.currentWord;
     // The answer in the dictionary's spelling (tone-mark placement, NFC).
     const answer = canonicalSpelling(typed);
@@ -68,8 +69,9 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       word !== undefined &&
       fitsLetters(answer, word.text) &&
       (await checkWord(openDB(this.platform), answer));
-    // An answer judged after the clock ran out scores nothing in the finished game.
-    if (!live() || this.isFinished) return;
+    // An answer judged after the clock ran out scores nothing in the finished game, nor one to a
+    // word skipped meanwhile.
+    if (!counts()) return;
     if (accepted) {
       // Its meaning can be looked at from now on, never before it is solved.
       this.setState({ chain: this.chainWith(answer, 'me') });

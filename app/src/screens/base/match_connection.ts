@@ -4,7 +4,7 @@
  * app sends composed in one place. It decides nothing about the match.
  */
 import { answerText, endText, readEnd, readPlay, type EndPayload, type PlayMessage } from '@zanpo/rules';
-import type { Platform } from '../../platform/types';
+import type { Platform, RealtimeSocket } from '../../platform/types';
 
 /** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
 const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
@@ -50,7 +50,7 @@ export interface MatchEvents {
 }
 
 export class MatchConnection {
-  private readonly socket;
+  private readonly socket: RealtimeSocket;
   private closed = false;
   private everConnected = false;
 

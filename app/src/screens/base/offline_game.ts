@@ -294,6 +294,8 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
   private readonly timer = new TickChain(() => this.startTimer());
   /** True from the game-over tick until a new game starts. */
   private finished = false;
+  /** Bumped by every skip: an answer to a skipped word counts for nothing. */
+  private skips = 0;
 
   protected constructor(ctx: AppContext, initial: S) {
     super(ctx, initial);
@@ -358,9 +360,19 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
     return this.finished;
   }
 
+  /**
+   * A check, taken when an answer is sent, that stays true while that answer still counts: its
+   * game runs on and its word was not skipped meanwhile.
+   */
+  protected answerCounts(live: () => boolean): () => boolean {
+    const skips = this.skips;
+    return () => live() && !this.finished && this.skips === skips;
+  }
+
   /** Spends one skip for a new word; with none left, or in a finished game, nothing happens. */
   skip(): void {
     if (!this.mounted || this.finished || this.state.skipsLeft <= 0) return;
+    this.skips += 1;
     this.setState({ skipsLeft: this.state.skipsLeft - 1 } as Partial<S>);
     this.background(this.freshWord(), "Couldn't draw a word");
   }
