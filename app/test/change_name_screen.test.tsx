@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNameScreen, nameErrorText } from '../src/screens/change_name_screen';
-import { settle, testBed } from './support/screens';
+import { buildWorld, pushScreen, settle, type World } from './support/world';
 
 describe('name validation', () => {
   const table: [string, string | undefined][] = [
@@ -26,20 +26,15 @@ describe('name validation', () => {
   });
 });
 
-async function openRename(bed: ReturnType<typeof testBed>): Promise<ChangeNameScreen> {
-  let state: ChangeNameScreen | undefined;
-  bed.nav.push(() => {
-    state = new ChangeNameScreen(bed.ctx);
-    const s = state;
-    return { render: () => null, dispose: () => s.dispose() };
-  });
+async function openRename(bed: World): Promise<ChangeNameScreen> {
+  const state = pushScreen(bed.nav, () => new ChangeNameScreen(bed.ctx));
   await settle();
-  return state!;
+  return state;
 }
 
 describe('change name screen', () => {
   it('recomputes the message on focus changes and the action key, not while typing', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = await openRename(bed);
     expect(state.state.errorText).toBeUndefined();
     state.onFocusChanged(true);
@@ -54,7 +49,7 @@ describe('change name screen', () => {
   });
 
   it('"Thay đổi" stores even a too-short name as typed, then the flag, then replaces itself by home', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     bed.nav.openByName('homePage');
     const state = await openRename(bed);
     state.onFocusChanged(true);
@@ -72,7 +67,7 @@ describe('change name screen', () => {
   });
 
   it('keeps spaces: the name is stored untrimmed', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = await openRename(bed);
     state.onNameChanged(' Lan ');
     await state.changeName();
@@ -80,7 +75,7 @@ describe('change name screen', () => {
   });
 
   it('does nothing with an empty field, or before the store is loaded', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = await openRename(bed);
     await state.changeName();
     expect(bed.settings.writes).toEqual([]);
@@ -93,7 +88,7 @@ describe('change name screen', () => {
   });
 
   it('back closes the screen and stores nothing; back during the save does not replace the home below', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     bed.nav.openByName('homePage');
     const state = await openRename(bed);
     state.back();

@@ -4,7 +4,9 @@ import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { createWebRealtime, matchSocketOptions } from '../src/platform/realtime_web';
 import { answerText, endText } from '@zanpo/rules';
-import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
+import type { SettingsStore } from '../src/platform/types';
+import { makeWorld, ScriptedPeer } from './support/online';
+import { pushScreen, quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: ClassicOnlineScreen[] = [];
@@ -26,21 +28,17 @@ afterEach(() => {
 const kPlay = { word: { text: 'xinh đẹp', tail: 'đẹp' }, opponent: { name: 'Bob' }, isAnswer: true };
 
 /** Opens the screen as the home card does, and waits until the peer has its "queue". */
-async function openMatch(world: OnlineWorld, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
+async function openMatch(world: World, on: ScriptedPeer = peer): Promise<ClassicOnlineScreen> {
   const before = on.sent('queue').length;
-  let state: ClassicOnlineScreen | undefined;
-  world.nav.push(() => {
-    state = new ClassicOnlineScreen(world.ctx, world.settings, on.url);
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  open.push(state!);
+  const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, on.url));
+  open.push(state);
   await until(() => on.sent('queue').length > before, '"queue"');
-  return state!;
+  return state;
 }
 
 /** Pairs the screen in room "r1" and starts the match with `play`. */
 async function startMatch(
-  world: OnlineWorld,
+  world: World,
   play: unknown = kPlay,
   on: ScriptedPeer = peer,
 ): Promise<ClassicOnlineScreen> {
@@ -58,7 +56,7 @@ function arrived(event: string) {
   return until(() => peer.sent(event).at(-1), `"${event}"`);
 }
 
-function result(world: OnlineWorld): OnlineFinishScreen {
+function result(world: World): OnlineFinishScreen {
   const top = topState(world.nav);
   if (!(top instanceof OnlineFinishScreen)) throw new Error('No result screen on top');
   return top;
@@ -134,13 +132,52 @@ describe('connection', () => {
     expect(state.state).toMatchObject({ finding: false, room: undefined });
   });
 
-  it('"fromServer" only reaches the console', async () => {
+  it.each([
+    [{ note: 'hi' }, '{"note":"hi"}'],
+    [{ code: 'rate_limited', message: 'Too many messages' }, 'rate_limited: Too many messages'],
+    ['two\nlines', 'two lines'],
+  ])('"fromServer" %j only reaches the console, on one line', async (info, line) => {
     const world = await makeWorld();
     const state = await openMatch(world);
     const before = state.state;
-    peer.last.emit('fromServer', { note: 'hi' });
-    await until(() => world.log.lines.includes('{"note":"hi"}'), 'console line');
+    peer.last.emit('fromServer', info);
+    await until(() => world.log.lines.includes(line), 'console line');
     expect(state.state).toBe(before);
+  });
+
+  it('a settings store that fails costs nothing but one console line per failure', async () => {
+    const world = await makeWorld();
+    const fail = () => Promise.reject(new Error('storage gone'));
+    const broken: SettingsStore = {
+      getString: fail,
+      setString: fail,
+      getInt: fail,
+      setInt: fail,
+      getBool: fail,
+      setBool: fail,
+    };
+    const before = peer.sent('queue').length;
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, broken, peer.url));
+    open.push(state);
+    await until(() => peer.sent('queue').length > before, '"queue"');
+    expect(peer.sent('queue').at(-1)?.args).toEqual([]); // no name could be read
+    peer.last.emit('ready', 'r1');
+    peer.last.emit('play', kPlay);
+    await until(() => state.state.stakePoints !== undefined, 'the stake');
+    expect(state.state.stakePoints).toBe(-10); // an unreadable total counts as 0
+    peer.last.emit('end', { win: true });
+    await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
+    expect(result(world).params).toMatchObject({ win: true, winnerName: 'Bạn' });
+    const failures = world.log.lines.filter((l) => l.endsWith(': storage gone')).sort();
+    expect(failures).toEqual([
+      "Couldn't read the player name: storage gone", // the own card
+      "Couldn't read the player name: storage gone", // "queue"
+      "Couldn't read the player name: storage gone", // the winner
+      "Couldn't read the point total: storage gone",
+      "Couldn't write the point total: storage gone", // the stake
+      "Couldn't write the point total: storage gone", // the prize
+      "Couldn't write the upload flag: storage gone",
+    ]);
   });
 
   it('closing the screen closes the connection and stops the countdown', async () => {
@@ -188,7 +225,7 @@ describe('a connection that comes back without its session', () => {
   afterAll(() => lossy.close());
 
   /** Starts a match on the peer that forgets sessions, drops its transport and waits for the new connection. */
-  async function dropMidMatch(world: OnlineWorld, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
+  async function dropMidMatch(world: World, play: unknown = kPlay): Promise<ClassicOnlineScreen> {
     const state = await startMatch(world, play, lossy);
     const connections = lossy.sockets.length;
     lossy.last.conn.close();
@@ -295,6 +332,23 @@ describe('the match', () => {
       prefs: world.settings,
     });
     expect(world.nav.routesSnapshot).toHaveLength(1);
+    expect(world.settings.peek('point')).toBe(-5);
+  });
+
+  it('a wrong word sent three times while it is judged ends the match once', async () => {
+    const world = await makeWorld({ settings: { point: 5 } });
+    const state = await startMatch(world);
+    world.sqlite.hold();
+    state.setAnswer('xấu');
+    const sends = [1, 2, 3].map(() => state.checkText('xấu'));
+    await quiet();
+    expect(peer.sent('end')).toHaveLength(0);
+    expect(state.state.answerController).toBe('xấu'); // kept until the verdict
+    world.sqlite.release();
+    await Promise.all(sends);
+    await until(() => topState(world.nav) instanceof OnlineFinishScreen, 'result');
+    await quiet();
+    expect(peer.sent('end').map((m) => m.args)).toEqual([[endText('r1', 'đẹp xấu', true)]]);
     expect(world.settings.peek('point')).toBe(-5);
   });
 

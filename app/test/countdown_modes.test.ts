@@ -4,29 +4,20 @@ import { ArcadeScreen } from '../src/screens/arcade_screen';
 import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
 import type { CountdownGameFields, CountdownGameScreen } from '../src/screens/base/offline_game';
 import { counterText } from '../src/utilities/game_rules';
-import {
-  alerts,
-  isHome,
-  makeWorld,
-  openScreen,
-  press,
-  settle,
-  topAlert,
-  type OfflineWorld,
-  type WorldOptions,
-} from './support/offline_game';
+import { makeWorld, type OfflineWorldOptions } from './support/offline_game';
+import { alerts, isHome, openScreen, press, settle, topAlert, type World } from './support/world';
 
 type Countdown = CountdownGameScreen<CountdownGameFields>;
 
-const modes: [string, (w: OfflineWorld) => Countdown, string][] = [
+const modes: [string, (w: World) => Countdown, string][] = [
   ['timed', (w) => new ArcadeScreen(w.ctx), 'Trò chơi Nhập vai kết thúc!'],
   ['unscramble', (w) => new VirEvovuZoruScreen(w.ctx), 'Trò chơi Zir ezude Dede kết thúc!'],
 ];
 
 async function start<T extends Countdown>(
-  make: (w: OfflineWorld) => T,
-  options?: WorldOptions,
-): Promise<{ world: OfflineWorld; game: T }> {
+  make: (w: World) => T,
+  options?: OfflineWorldOptions,
+): Promise<{ world: World; game: T }> {
   const world = await makeWorld(options);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const game = openScreen(world.nav, () => make(world));
@@ -133,7 +124,7 @@ describe.each(modes)('%s mode: clock and skips', (_name, make, title) => {
 });
 
 describe('timed mode', () => {
-  const make = (w: OfflineWorld) => new ArcadeScreen(w.ctx);
+  const make = (w: World) => new ArcadeScreen(w.ctx);
 
   it('scores an accepted word once the machine has answered it, 5 when it cannot; wrong answers only empty the field', async () => {
     const { game } = await start(make);
@@ -191,7 +182,7 @@ describe('timed mode', () => {
 });
 
 describe('unscramble mode', () => {
-  const make = (w: OfflineWorld) => new VirEvovuZoruScreen(w.ctx);
+  const make = (w: World) => new VirEvovuZoruScreen(w.ctx);
 
   it('shows the hidden word shuffled: no space, a "/" between letters, the same letters', async () => {
     const { game } = await start(make);

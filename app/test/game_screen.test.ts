@@ -1,20 +1,12 @@
 import { kA11y } from '../src/core/a11y';
 import { describe, expect, it } from 'vitest';
+import type { SettingsStore } from '../src/platform/types';
 import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
-import {
-  alerts,
-  isHome,
-  makeWorld,
-  openScreen,
-  press,
-  settle,
-  topAlert,
-  type OfflineWorld,
-  type WorldOptions,
-} from './support/offline_game';
+import { makeWorld, type OfflineWorldOptions } from './support/offline_game';
+import { alerts, isHome, openScreen, press, settle, topAlert, type World } from './support/world';
 
-async function start(options?: WorldOptions): Promise<{ world: OfflineWorld; game: GameScreen }> {
+async function start(options?: OfflineWorldOptions): Promise<{ world: World; game: GameScreen }> {
   const world = await makeWorld(options);
   const game = openScreen(world.nav, () => new GameScreen(world.ctx));
   await settle();
@@ -29,21 +21,21 @@ async function submit(game: GameScreen, typed: string): Promise<void> {
 }
 
 /** From "bánh mì": "mì gói" has no reply, so +1, the too-hard alert, +5 and "bánh mì" again. */
-async function sixPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
+async function sixPoints(world: World, game: GameScreen): Promise<void> {
   await submit(game, 'gói');
   press(world.nav, kA11y.continue);
   await settle();
 }
 
 /** From "bánh mì": "mì quảng" (+1), "lớn lao" (+2), too hard (+5), back at "bánh mì". */
-async function eightPoints(world: OfflineWorld, game: GameScreen): Promise<void> {
+async function eightPoints(world: World, game: GameScreen): Promise<void> {
   await submit(game, 'quảng');
   await submit(game, 'lao');
   press(world.nav, kA11y.continue);
   await settle();
 }
 
-const kRoutes: Record<number, (w: OfflineWorld, g: GameScreen) => Promise<void>> = {
+const kRoutes: Record<number, (w: World, g: GameScreen) => Promise<void>> = {
   0: async () => {},
   20: async (w, g) => {
     await sixPoints(w, g);
@@ -64,7 +56,7 @@ const kRoutes: Record<number, (w: OfflineWorld, g: GameScreen) => Promise<void>>
 };
 
 /** Three words the dictionary lacks: two wrong-answer alerts closed by their button, then game over. */
-async function loseAllLives(world: OfflineWorld, game: GameScreen): Promise<void> {
+async function loseAllLives(world: World, game: GameScreen): Promise<void> {
   for (let i = 0; i < 2; i++) {
     await submit(game, 'zzz');
     press(world.nav, kA11y.continue);
@@ -199,6 +191,31 @@ describe('classic mode', () => {
     await loseAllLives(world, game);
     await settle();
     expect(world.settings.peek('point')).toBe(2);
+  });
+
+  it('a settings store that fails leaves the game as it is, with one console line per failure', async () => {
+    const world = await makeWorld();
+    const fail = () => Promise.reject(new Error('storage gone'));
+    const settings: SettingsStore = {
+      getString: (key) => world.settings.getString(key),
+      setString: (key, value) => world.settings.setString(key, value),
+      getBool: (key) => world.settings.getBool(key),
+      setBool: (key, value) => world.settings.setBool(key, value),
+      getInt: fail,
+      setInt: fail,
+    };
+    const ctx = { ...world.ctx, platform: { ...world.platform, settings } };
+    const game = openScreen(world.nav, () => new GameScreen(ctx));
+    await settle();
+    expect(game.state).toMatchObject({ storedPoints: 0, displayText: 'bánh mì' });
+    await kRoutes[30]!(world, game);
+    await loseAllLives(world, game);
+    await settle();
+    expect(topAlert(world.nav).title).toBe('Rất tiếc, trò chơi kết thúc!');
+    expect(world.log.lines.filter((l) => l.endsWith(': storage gone'))).toEqual([
+      "Couldn't read the point total: storage gone",
+      "Couldn't write the point total: storage gone",
+    ]);
   });
 
   it('every third game over of a visit shows the interstitial, over the alert', async () => {

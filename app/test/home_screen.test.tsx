@@ -2,19 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../src/platform/fakes/connectivity';
 import { jsonAnswer, ScriptedHttp } from '../src/platform/fakes/http';
 import { FakeSettings } from '../src/platform/fakes/settings';
-import { PlatformError, type RealtimeService, type RealtimeSocket } from '../src/platform/types';
+import { FakeRealtime } from '../src/platform/fakes/realtime';
+import { PlatformError } from '../src/platform/types';
 import { chipText, Home } from '../src/screens/home/home';
-import { idle, settle, testBed } from './support/screens';
+import { buildWorld, idle, settle, type World } from './support/world';
 
 const origin = 'http://game.test';
 
-async function openHome(bed: ReturnType<typeof testBed>): Promise<Home> {
+async function openHome(bed: World): Promise<Home> {
   const state = new Home(bed.ctx, origin);
   await idle();
   return state;
 }
 
-function uploads(bed: ReturnType<typeof testBed>): unknown[] {
+function uploads(bed: World): unknown[] {
   return bed.http.requests.map((r) => {
     expect(r.url).toBe(`${origin}/update`);
     return JSON.parse(r.body ?? '') as unknown;
@@ -23,18 +24,18 @@ function uploads(bed: ReturnType<typeof testBed>): unknown[] {
 
 describe('home screen', () => {
   it('shows a space and 0 before loading, the prompt or the name after', async () => {
-    const fresh = testBed({ connectivity: new FakeConnectivity('none') });
+    const fresh = buildWorld({ connectivity: new FakeConnectivity('none') });
     const state = new Home(fresh.ctx, origin);
     expect(chipText(state.state)).toBe(' 0');
     await idle();
     expect(chipText(state.state)).toBe('Đổi tên 0');
 
-    const named = testBed({ settings: new FakeSettings({ name: 'Lan', point: 120 }) });
+    const named = buildWorld({ settings: new FakeSettings({ name: 'Lan', point: 120 }) });
     expect(chipText((await openHome(named)).state)).toBe('Lan 120');
   });
 
   it('opening with Wi-Fi and the flag absent uploads once: null name, the identity, 0 points', async () => {
-    const bed = testBed({ settings: new FakeSettings({ device: 'dev-1' }) });
+    const bed = buildWorld({ settings: new FakeSettings({ device: 'dev-1' }) });
     await openHome(bed);
     expect(uploads(bed)).toEqual([{ name: null, deviceID: 'dev-1', points: 0 }]);
   });
@@ -43,7 +44,7 @@ describe('home screen', () => {
     [true, 1],
     [false, 0],
   ])('opening with the flag %s uploads %i times', async (flag, count) => {
-    const bed = testBed({
+    const bed = buildWorld({
       settings: new FakeSettings({ needUpdate: flag, name: 'An', point: 5, device: 'd' }),
     });
     await openHome(bed);
@@ -51,7 +52,7 @@ describe('home screen', () => {
   });
 
   it('each change to a connected type while due uploads again; other types do not', async () => {
-    const bed = testBed({
+    const bed = buildWorld({
       settings: new FakeSettings({ device: 'd' }),
       http: new ScriptedHttp(new Error('offline')),
     });
@@ -70,7 +71,7 @@ describe('home screen', () => {
   });
 
   it('once an answer has cleared the flag, reports upload nothing', async () => {
-    const bed = testBed({
+    const bed = buildWorld({
       settings: new FakeSettings({ device: 'd', name: 'An', point: 3 }),
       http: new ScriptedHttp(jsonAnswer({ name: 'An', points: 40 })),
     });
@@ -85,7 +86,7 @@ describe('home screen', () => {
   });
 
   it('the uploaded identity is the one stored at the moment of the check', async () => {
-    const bed = testBed({
+    const bed = buildWorld({
       settings: new FakeSettings({ device: 'old' }),
       http: new ScriptedHttp(new Error('x')),
     });
@@ -97,7 +98,7 @@ describe('home screen', () => {
   });
 
   it('a connected report before the settings are loaded starts no upload', async () => {
-    const bed = testBed({ connectivity: new FakeConnectivity('none') });
+    const bed = buildWorld({ connectivity: new FakeConnectivity('none') });
     const state = new Home(bed.ctx, origin);
     bed.connectivity.emit('wifi');
     await idle();
@@ -106,7 +107,7 @@ describe('home screen', () => {
   });
 
   it('a failing connectivity query is logged; the next change event uploads', async () => {
-    const bed = testBed({ connectivity: new FakeConnectivity(new PlatformError('no plugin')) });
+    const bed = buildWorld({ connectivity: new FakeConnectivity(new PlatformError('no plugin')) });
     await openHome(bed);
     expect(bed.log.lines).toEqual(["Couldn't check connectivity status"]);
     expect(bed.http.requests).toHaveLength(0);
@@ -116,7 +117,7 @@ describe('home screen', () => {
   });
 
   it('a connectivity answer after closing starts nothing', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = new Home(bed.ctx, origin);
     state.dispose();
     await idle();
@@ -124,7 +125,7 @@ describe('home screen', () => {
   });
 
   it('opens the modes, help and leaderboard by name and pushes the rename screen', async () => {
-    const bed = testBed({ connectivity: new FakeConnectivity('none') });
+    const bed = buildWorld({ connectivity: new FakeConnectivity('none') });
     const state = await openHome(bed);
     state.openMode('classic');
     state.openMode('virevovuzoru');
@@ -138,30 +139,16 @@ describe('home screen', () => {
 
 describe('the 1vs1 card', () => {
   it('pushes the classic online screen, which opens its connection to the game server', async () => {
-    const origins: string[] = [];
-    const socket: RealtimeSocket = {
-      on: () => {},
-      onConnect: () => {},
-      onDisconnect: () => {},
-      emit: () => {},
-      connect: () => {},
-      close: () => {},
-      connected: false,
-      recovered: false,
-    };
-    const realtime: RealtimeService = {
-      create(origin) {
-        origins.push(origin);
-        return socket;
-      },
-    };
-    const bed = testBed({ connectivity: new FakeConnectivity('none') });
-    const state = new Home({ ...bed.ctx, platform: { ...bed.platform, realtime } }, origin);
+    const realtime = new FakeRealtime();
+    const bed = buildWorld({ connectivity: new FakeConnectivity('none'), realtime });
+    const state = new Home(bed.ctx, origin);
     await idle();
     state.openClassicOnline();
     expect(bed.stack()).toEqual(['screen']);
     await settle();
-    expect(origins).toHaveLength(1);
+    expect(realtime.sockets).toHaveLength(1);
+    expect(realtime.sockets[0]?.connectCalls).toBe(1);
     bed.nav.back();
+    expect(realtime.sockets[0]?.closed).toBe(true);
   });
 });

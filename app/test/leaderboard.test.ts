@@ -2,9 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Navigator } from '../src/core/navigation';
-import { createFakePlatform } from '../src/platform/fakes/index';
-import { createRecordingLogger } from '../src/platform/fakes/log';
 import { GameUser } from '../src/models/game_user';
 import {
   awardTier,
@@ -12,7 +9,7 @@ import {
   LeaderboardScreen,
   layoutRanking,
 } from '../src/screens/leaderboard_screen';
-import { until } from './support/online';
+import { buildWorld, until } from './support/world';
 
 /** What the local server answers on GET /leader, set by each test. */
 let answer: { status: number; type: string; body: string | Buffer } = { status: 200, type: '', body: '' };
@@ -38,10 +35,8 @@ const kJson = 'application/json; charset=utf-8';
 /** Opens the screen against the local server and waits until its fetch has been handled. */
 async function fetchWith(body: string | Buffer, status = 200, type = kJson) {
   answer = { status, type, body };
-  const log = createRecordingLogger();
-  const platform = createFakePlatform({ log });
-  const nav = new Navigator({});
-  const state = new LeaderboardScreen({ platform, nav }, origin);
+  const { ctx, log } = buildWorld({ http: 'real' });
+  const state = new LeaderboardScreen(ctx, origin);
   let settled = false;
   void state.fetchLeaderboard().then(() => (settled = true)); // a second fetch, awaited here
   await until(() => settled, 'the fetch');
@@ -91,11 +86,8 @@ describe('fetchLeaderboard', () => {
   });
 
   it('no server: an empty list and "finished with exceptions"', async () => {
-    const log = createRecordingLogger();
-    const state = new LeaderboardScreen(
-      { platform: createFakePlatform({ log }), nav: new Navigator({}) },
-      'http://127.0.0.1:1',
-    );
+    const { ctx, log } = buildWorld({ http: 'real' });
+    const state = new LeaderboardScreen(ctx, 'http://127.0.0.1:1');
     await until(() => log.lines.includes('finished with exceptions'), 'the console line');
     expect(state.state.users).toEqual([]);
   });
@@ -140,7 +132,7 @@ describe('the layout', () => {
         '{"a": {"name": "Ann", "points": 2100}, "b": {"name": "Bo", "points": 5}, "c": {"name": "Chi", "points": 4}, ' +
         '"d": {"points": 1300}}',
     };
-    const ctx = { platform: createFakePlatform(), nav: new Navigator({}) };
+    const { ctx } = buildWorld({ http: 'real' });
     const screen = createLeaderboardScreen(ctx, origin);
     expect(renderToStaticMarkup(screen.render())).toContain('role="progressbar"');
     await until(() => screen.state.state.users.length > 0, 'the ranking');

@@ -1,9 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { kA11y } from '../src/core/a11y';
-import { createFakePlatform } from '../src/platform/fakes/index';
-import { createRecordingLogger } from '../src/platform/fakes/log';
-import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite';
 import { ArcadeScreen } from '../src/screens/arcade_screen';
 import { MeaningCard, type ChainEntry } from '../src/screens/base/learning';
 import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
@@ -11,8 +8,9 @@ import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { GameScreen } from '../src/screens/game_screen';
 import { VirEvovuZoruScreen } from '../src/screens/vir_evovu_zoru_screen';
 import { meaningOf } from '../src/utilities/meanings_db';
-import { fixtureDictionary, makeWorld, openScreen, press, settle } from './support/offline_game';
+import { kFixtureRows, makeWorld } from './support/offline_game';
 import * as online from './support/online';
+import { buildWorld, openScreen, pushScreen, press, settle, topState, until } from './support/world';
 
 const MEANINGS_DB = fileURLToPath(new URL('../../dictionary/dist/meanings.db', import.meta.url));
 
@@ -94,34 +92,30 @@ describe('the chain of an online match', () => {
 
   it('the first word, then both sides in turn; the result screen gets the whole chain', async () => {
     const world = await online.makeWorld({ settings: { point: 0, name: 'Ann' } });
-    let state: ClassicOnlineScreen | undefined;
-    world.nav.push(() => {
-      state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
-      return { render: () => null, dispose: () => state!.dispose() };
-    });
-    await online.until(() => peer.sent('queue').length > 0, '"queue"');
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, peer.url));
+    await until(() => peer.sent('queue').length > 0, '"queue"');
     peer.last.emit('ready', 'r1');
-    await online.until(() => peer.sent('ready').length > 0, '"ready" echo');
+    await until(() => peer.sent('ready').length > 0, '"ready" echo');
     peer.last.emit('play', {
       word: { text: 'xinh đẹp', tail: 'đẹp' },
       opponent: { name: 'Bob' },
       isAnswer: true,
     });
-    await online.until(() => state!.state.chain.length === 1, 'the first word');
-    expect(state!.state.chain).toEqual([{ text: 'xinh đẹp', by: 'first' }]);
+    await until(() => state.state.chain.length === 1, 'the first word');
+    expect(state.state.chain).toEqual([{ text: 'xinh đẹp', by: 'first' }]);
 
-    await state!.checkText('trai');
+    await state.checkText('trai');
     peer.last.emit('answer', 'trai gái');
-    await online.until(() => state!.state.isAnswer, 'my turn');
-    expect(state!.state.chain).toEqual([
+    await until(() => state.state.isAnswer, 'my turn');
+    expect(state.state.chain).toEqual([
       { text: 'xinh đẹp', by: 'first' },
       me('đẹp trai'),
       { text: 'trai gái', by: 'opponent' },
     ]);
 
     peer.last.emit('end', { win: true });
-    const result = await online.until(() => {
-      const top = online.topState(world.nav);
+    const result = await until(() => {
+      const top = topState(world.nav);
       return top instanceof OnlineFinishScreen ? top : undefined;
     }, 'the result screen');
     expect(result.params.chain?.map((e) => e.text)).toEqual(['xinh đẹp', 'đẹp trai', 'trai gái']);
@@ -130,23 +124,19 @@ describe('the chain of an online match', () => {
 
   it('ends with the word that nothing could follow when the opponent wins with it', async () => {
     const world = await online.makeWorld({ settings: { point: 0, name: 'Ann' } });
-    let state: ClassicOnlineScreen | undefined;
-    world.nav.push(() => {
-      state = new ClassicOnlineScreen(world.ctx, world.settings, peer.url);
-      return { render: () => null, dispose: () => state!.dispose() };
-    });
+    const state = pushScreen(world.nav, () => new ClassicOnlineScreen(world.ctx, world.settings, peer.url));
     const queues = peer.sent('queue').length;
-    await online.until(() => peer.sent('queue').length > queues, '"queue"');
+    await until(() => peer.sent('queue').length > queues, '"queue"');
     peer.last.emit('ready', 'r2');
     peer.last.emit('play', {
       word: { text: 'xinh đẹp', tail: 'đẹp' },
       opponent: { name: 'Bob' },
       isAnswer: false,
     });
-    await online.until(() => state!.state.chain.length === 1, 'the first word');
+    await until(() => state.state.chain.length === 1, 'the first word');
     peer.last.emit('end', { win: false, word: 'đẹp đẽ' });
-    const result = await online.until(() => {
-      const top = online.topState(world.nav);
+    const result = await until(() => {
+      const top = topState(world.nav);
       return top instanceof OnlineFinishScreen ? top : undefined;
     }, 'the result screen');
     expect(result.params.chain).toEqual([
@@ -158,29 +148,18 @@ describe('the chain of an online match', () => {
 });
 
 describe('meanings', () => {
-  const log = createRecordingLogger();
-  function platform(withMeanings = true) {
-    return createFakePlatform({
-      sqlite: createNodeSqlite(),
-      log,
-      assets: createFileAssets({
-        'assets/words.db': fixtureDictionary(),
-        ...(withMeanings ? { 'assets/meanings.db': MEANINGS_DB } : {}),
-      }),
-    });
-  }
+  const world = (withMeanings = true) =>
+    buildWorld({ rows: kFixtureRows, meanings: withMeanings ? MEANINGS_DB : null });
 
   it('a word of the package has its senses in order, a word it lacks none; copied in after the dictionary', async () => {
-    const p = platform();
+    const w = world();
+    const p = w.platform;
     expect(await meaningOf(p, 'bánh mì')).toEqual([
       ['danh từ', 'bánh làm bằng bột mì ủ men nướng chín trong lò, dùng làm món ăn chính ở một số nước', ''],
     ]);
     expect(await meaningOf(p, 'mì quảng')).toBeUndefined();
     expect(await meaningOf(p, 'Bánh mì')).toBeUndefined(); // keyed by words.db's exact text
-    expect((p.sqlite as ReturnType<typeof createNodeSqlite>).writes).toEqual([
-      '/databases/app.db',
-      '/databases/meanings.db',
-    ]);
+    expect(w.sqlite.writes).toEqual(['/databases/app.db', '/databases/meanings.db']);
   });
 
   it.each([
@@ -188,12 +167,12 @@ describe('meanings', () => {
     ['none', true, 'mì quảng', { status: 'none', senses: [] }],
     ['failed', false, 'bánh mì', { status: 'failed', senses: [] }],
   ])('the card of a word: %s', async (_, withMeanings, text, fields) => {
-    const p = platform(withMeanings);
-    const card = new MeaningCard(p, text);
+    const w = world(withMeanings);
+    const card = new MeaningCard(w.platform, text);
     expect(card.state.status).toBe('loading');
     await card.load();
     expect(card.state).toMatchObject({ text, ...fields });
     if (fields.status === 'found') expect(card.state.senses.map((s) => s[0])).toEqual(['danh từ', 'động từ']);
-    if (fields.status === 'failed') expect(log.lines.at(-1)).toMatch(/^Meanings unavailable: /);
+    if (fields.status === 'failed') expect(w.log.lines.at(-1)).toMatch(/^Meanings unavailable: /);
   });
 });

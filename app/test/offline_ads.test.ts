@@ -5,7 +5,7 @@ import { createFakeAds, type FakeAdsOptions } from '../src/platform/fakes/ads';
 import { createRecordingLogger } from '../src/platform/fakes/log';
 import { kChainPointRule, kUnscramblePointRule, pointTotalAfterGame } from '@zanpo/rules';
 import { chainFieldLabel, clockText, counterText } from '../src/utilities/game_rules';
-import { settle } from './support/offline_game';
+import { settle } from './support/world';
 
 function screenAds(options?: FakeAdsOptions) {
   const ads = createFakeAds(options);

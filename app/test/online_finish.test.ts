@@ -5,7 +5,8 @@ import { ClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { createOnlineFinishScreen, OnlineFinishScreen } from '../src/screens/classic_online_finish_screen';
 import { VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { createVTVOnlineFinishScreen, VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
-import { makeWorld, topState, until, type OnlineWorld } from './support/online';
+import { makeWorld } from './support/online';
+import { topState, until, type World } from './support/world';
 
 const opened: { dispose(): void }[] = [];
 afterEach(() => {
@@ -13,13 +14,13 @@ afterEach(() => {
 });
 
 /** Sets the clock to the given second of the current minute. */
-function atSecond(world: OnlineWorld, second: number): void {
+function atSecond(world: World, second: number): void {
   const clock = world.platform.clock as FakeClock;
   const now = Date.now();
   clock.offsetMs = -(now % 60_000) + second * 1000 + 200;
 }
 
-async function showClassicResult(world: OnlineWorld, win = true): Promise<OnlineFinishScreen> {
+async function showClassicResult(world: World, win = true): Promise<OnlineFinishScreen> {
   world.nav.replaceAll((nav) =>
     createOnlineFinishScreen(
       { ...world.ctx, nav },
@@ -38,7 +39,7 @@ async function showClassicResult(world: OnlineWorld, win = true): Promise<Online
 }
 
 /** Disposes the match screen a "Chơi lại" opened (it would connect to the default origin). */
-function closeTop(world: OnlineWorld): unknown {
+function closeTop(world: World): unknown {
   const top = topState(world.nav);
   (top as { dispose?: () => void } | undefined)?.dispose?.();
   return top;

@@ -13,14 +13,8 @@ import { OnlineFinishScreen } from '../src/screens/classic_online_finish_screen'
 import { VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
 import { getTail } from '@zanpo/rules';
-import {
-  kOnlineRows,
-  makeWorld,
-  onlineDictionary,
-  topState,
-  until,
-  type OnlineWorld,
-} from './support/online';
+import { kOnlineRows, makeWorld, onlineDictionary } from './support/online';
+import { pushScreen, topState, until, type World } from './support/world';
 
 let server: RunningServer;
 let dataDir: string;
@@ -50,13 +44,8 @@ afterAll(async () => {
 });
 
 /** Opens one screen per phone, as the home card pushes it. */
-function openOn<T extends { dispose(): void }>(world: OnlineWorld, make: () => T): T {
-  let state: T | undefined;
-  world.nav.push(() => {
-    state = make();
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  return state!;
+function openOn<T extends { dispose(): void }>(world: World, make: () => T): T {
+  return pushScreen(world.nav, make);
 }
 
 /** A followable reply to `word` in the test dictionary: its typed part (after the shown syllable). */

@@ -3,21 +3,15 @@ import { FakeDevice, fakeAndroidBuild } from '../src/platform/fakes/device';
 import { FakeSettings } from '../src/platform/fakes/settings';
 import { PlatformError } from '../src/platform/types';
 import { identityOf, kAndroidVersionText, SplashScreen } from '../src/screens/spalsh_screen';
-import { settle, testBed } from './support/screens';
+import { buildWorld, pushScreen, settle, type World } from './support/world';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 /** Opens the splash screen as the initial route of the bed's navigation stack. */
-function openSplash(bed: ReturnType<typeof testBed>): SplashScreen {
-  let state: SplashScreen | undefined;
-  bed.nav.push(() => {
-    state = new SplashScreen(bed.ctx);
-    const s = state;
-    return { render: () => null, dispose: () => s.dispose() };
-  });
-  return state!;
+function openSplash(bed: World): SplashScreen {
+  return pushScreen(bed.nav, () => new SplashScreen(bed.ctx));
 }
 
 describe('device identity', () => {
@@ -50,7 +44,7 @@ describe('device identity', () => {
 
 describe('splash screen', () => {
   it('first start without a platform identity: "Bắt đầu" makes one, flags the upload, opens home', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = openSplash(bed);
     await state.opening;
     expect(state.state.identity).toBeUndefined();
@@ -70,7 +64,7 @@ describe('splash screen', () => {
 
   it('first start on Android stores the identity before any press and leaves the flag absent', async () => {
     const build = fakeAndroidBuild();
-    const bed = testBed({ device: new FakeDevice({ platform: 'android', build }) });
+    const bed = buildWorld({ device: new FakeDevice({ platform: 'android', build }) });
     const state = openSplash(bed);
     await state.opening;
     const id = identityOf({ platform: 'android', build });
@@ -83,7 +77,7 @@ describe('splash screen', () => {
   });
 
   it('a platform error is logged; the press then makes the random identity', async () => {
-    const bed = testBed({ device: new FakeDevice(new PlatformError('no build record')) });
+    const bed = buildWorld({ device: new FakeDevice(new PlatformError('no build record')) });
     const state = openSplash(bed);
     await state.opening;
     expect(bed.log.lines).toEqual(['Error: Failed to get platform version.']);
@@ -95,7 +89,7 @@ describe('splash screen', () => {
   });
 
   it('any other failure ends the opening steps where it happens', async () => {
-    const bed = testBed({ device: new FakeDevice(new TypeError('bug')) });
+    const bed = buildWorld({ device: new FakeDevice(new TypeError('bug')) });
     const state = openSplash(bed);
     await expect(state.opening).rejects.toThrow('bug');
     expect(bed.log.lines).toEqual([]);
@@ -106,7 +100,7 @@ describe('splash screen', () => {
   it('later start: home replaces the splash at once; the platform identity replaces a random one', async () => {
     vi.useFakeTimers();
     const build = fakeAndroidBuild();
-    const bed = testBed({
+    const bed = buildWorld({
       settings: new FakeSettings({ device: 'R'.repeat(64) }),
       device: new FakeDevice({ platform: 'android', build }, 1000),
     });
@@ -123,7 +117,7 @@ describe('splash screen', () => {
 
   it('a press before the opening steps finish waits for them, then makes the missing identity', async () => {
     vi.useFakeTimers();
-    const bed = testBed({ device: new FakeDevice({ platform: 'other' }, 500) });
+    const bed = buildWorld({ device: new FakeDevice({ platform: 'other' }, 500) });
     const state = openSplash(bed);
     const pressed = state.start();
     await vi.advanceTimersByTimeAsync(499);
@@ -135,7 +129,7 @@ describe('splash screen', () => {
   });
 
   it('a double press makes one identity and opens one home screen', async () => {
-    const bed = testBed();
+    const bed = buildWorld();
     const state = openSplash(bed);
     await state.opening;
     await Promise.all([state.start(), state.start()]);

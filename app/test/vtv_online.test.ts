@@ -7,7 +7,8 @@ import { createClassicOnlineScreen } from '../src/screens/classic_online_screen'
 import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
 import { answerText, endText } from '@zanpo/rules';
-import { makeWorld, quiet, ScriptedPeer, topState, until, type OnlineWorld } from './support/online';
+import { makeWorld, ScriptedPeer } from './support/online';
+import { pushScreen, quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
 const open: VirEvovuZoruOnlineScreen[] = [];
@@ -32,19 +33,15 @@ function arrived(event: string) {
   return until(() => peer.sent(event).at(-1), `"${event}"`);
 }
 
-async function openMatch(world: OnlineWorld): Promise<VirEvovuZoruOnlineScreen> {
+async function openMatch(world: World): Promise<VirEvovuZoruOnlineScreen> {
   const before = peer.sent('queue').length;
-  let state: VirEvovuZoruOnlineScreen | undefined;
-  world.nav.push(() => {
-    state = new VirEvovuZoruOnlineScreen(world.ctx, peer.url);
-    return { render: () => null, dispose: () => state!.dispose() };
-  });
-  open.push(state!);
+  const state = pushScreen(world.nav, () => new VirEvovuZoruOnlineScreen(world.ctx, peer.url));
+  open.push(state);
   await until(() => peer.sent('queue').length > before, '"queue"');
-  return state!;
+  return state;
 }
 
-async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {
+async function startMatch(world: World, play: unknown = kPlay): Promise<VirEvovuZoruOnlineScreen> {
   const state = await openMatch(world);
   peer.last.emit('ready', 'r2');
   await arrived('ready');
@@ -53,7 +50,7 @@ async function startMatch(world: OnlineWorld, play: unknown = kPlay): Promise<Vi
   return state;
 }
 
-function result(world: OnlineWorld): VTVOnlineFinishScreen {
+function result(world: World): VTVOnlineFinishScreen {
   const top = topState(world.nav);
   if (!(top instanceof VTVOnlineFinishScreen)) throw new Error('No result screen on top');
   return top;
@@ -154,6 +151,23 @@ describe('the unscramble match', () => {
       puzzle: undefined,
       secondsLeft: 19,
     });
+  });
+
+  it('a right answer sent three times while it is judged scores once and hands the turn over once', async () => {
+    const world = await makeWorld({ settings: { point: 0 } });
+    const state = await startMatch(world);
+    world.sqlite.hold();
+    state.setAnswer('mèo con');
+    const sends = [1, 2, 3].map(() => state.checkText('mèo con'));
+    await quiet();
+    expect(world.sqlite.pending).toBe(1);
+    expect(state.state.answerController).toBe('mèo con'); // kept until the verdict
+    world.sqlite.release();
+    await Promise.all(sends);
+    expect((await arrived('answer')).args).toEqual([answerText('r2', 'mèo con')]);
+    await quiet();
+    expect(peer.sent('answer')).toHaveLength(1);
+    expect(state.state).toMatchObject({ myScore: 1, isAnswer: false, answerController: '' });
   });
 
   it.each([

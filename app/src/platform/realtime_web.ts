@@ -1,5 +1,10 @@
+import type { ClientToServerEvents, ServerToClientEvents } from '@zanpo/rules';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import type { RealtimeOptions, RealtimeService, RealtimeSocket } from './types';
+import { createConsoleLogger } from './basics';
+import type { Logger, MatchEvent, RealtimeOptions, RealtimeService, RealtimeSocket } from './types';
+
+/** The client socket with the protocol's events on both sides. */
+type MatchSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /**
  * The options of every match connection. WebSocket only; the screen connects itself once its
@@ -46,19 +51,23 @@ const loadClient = () => (client ??= import('socket.io-client'));
 class SocketIoConnection implements RealtimeSocket {
   private closed = false;
   private lastEmitAt = -Infinity;
-  private socket: Socket | undefined;
-  private readonly ready: Promise<Socket>;
+  private socket: MatchSocket | undefined;
+  private readonly ready: Promise<MatchSocket>;
 
-  constructor(socket: Promise<Socket>) {
+  constructor(socket: Promise<MatchSocket>, log: Logger) {
     this.ready = socket.then((s) => (this.socket = s));
-    this.ready.catch(() => {
-      // The client could not load (offline, before any cache): the connection never comes up.
+    this.ready.catch((error: unknown) => {
+      // Offline before anything was cached: the connection never comes up; the screen waits.
+      log.log(`Realtime client unavailable: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
 
-  private withSocket(use: (socket: Socket) => void): void {
+  private withSocket(use: (socket: MatchSocket) => void): void {
     if (this.socket) use(this.socket);
-    else void this.ready.then(use, () => {});
+    else
+      void this.ready.then(use, () => {
+        // Said once, above.
+      });
   }
 
   get connected(): boolean {
@@ -69,7 +78,7 @@ class SocketIoConnection implements RealtimeSocket {
     return this.socket?.recovered ?? false;
   }
 
-  on(event: string, handler: (...args: unknown[]) => void): void {
+  on(event: MatchEvent, handler: (arg: unknown) => void): void {
     this.withSocket((s) => s.on(event, handler));
   }
 
@@ -81,7 +90,7 @@ class SocketIoConnection implements RealtimeSocket {
     this.withSocket((s) => s.on('disconnect', (reason) => handler(reason)));
   }
 
-  emit(event: string, ...args: unknown[]): void {
+  emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
     if (this.closed) return;
     this.lastEmitAt = Date.now();
     this.withSocket((s) => s.emit(event, ...args));
@@ -110,11 +119,15 @@ class SocketIoConnection implements RealtimeSocket {
   }
 }
 
-/** The realtime service of every platform: socket.io-client 4 (Engine.IO protocol 4). */
-export function createWebRealtime(): RealtimeService {
+/**
+ * The realtime service of every platform: socket.io-client 4 (Engine.IO protocol 4). `log` hears
+ * the one line said when the client cannot be loaded.
+ */
+export function createWebRealtime(log: Logger = createConsoleLogger()): RealtimeService {
   return {
     create(origin: string, options?: RealtimeOptions): RealtimeSocket {
-      return new SocketIoConnection(loadClient().then(({ io }) => io(origin, matchSocketOptions(options))));
+      const socket = loadClient().then(({ io }): MatchSocket => io(origin, matchSocketOptions(options)));
+      return new SocketIoConnection(socket, log);
     },
   };
 }

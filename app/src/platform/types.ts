@@ -3,6 +3,7 @@
  * implementation, a native (Capacitor) one where it differs, and fakes for tests. Nothing outside
  * `platform/` imports a plugin, a Worker or socket.io-client directly.
  */
+import type { ClientToServerEvents, ServerToClientEvents } from '@zanpo/rules';
 
 /** Key-value settings store. A key never written, or holding a value of another type, reads as undefined. */
 export interface SettingsStore {
@@ -110,13 +111,20 @@ export interface HttpClient {
   ): Promise<HttpResponse>;
 }
 
-/** A realtime (Socket.IO) connection, not yet connected when created. */
+/** The events the game server sends, under the match protocol's names. */
+export type MatchEvent = keyof ServerToClientEvents;
+
+/**
+ * A realtime (Socket.IO) match connection, not yet connected when created. Event names and what the
+ * app sends are the match protocol's, so the compiler checks them; what arrives is untrusted, so a
+ * handler hears the event's one argument as it came (undefined when there was none) and reads it.
+ */
 export interface RealtimeSocket {
-  on(event: string, handler: (...args: unknown[]) => void): void;
+  on(event: MatchEvent, handler: (arg: unknown) => void): void;
   /** Connection up (first connect and every reconnect). */
   onConnect(handler: () => void): void;
   onDisconnect(handler: (reason: string) => void): void;
-  emit(event: string, ...args: unknown[]): void;
+  emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void;
   connect(): void;
   close(): void;
   readonly connected: boolean;

@@ -3,7 +3,6 @@
  * cost nothing, three skips per game, and an accepted word scores once the machine has answered it
  * (5 when the machine cannot).
  */
-import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
@@ -18,10 +17,8 @@ import {
   type PointRule,
 } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
-import { CountdownRows, GameBackdrop } from './base/offline_game_view';
-import { DictionaryProgress } from './base/dictionary_progress';
-import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
-import { AnswerField, WordDisplay } from './base/word_views';
+import { CountdownRows, OfflinePlayArea } from './base/offline_game_view';
+import { ChainStrip } from './base/learning_view';
 
 type ArcadeScreenFields = CountdownGameFields;
 
@@ -42,9 +39,10 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
    * the player's word earns the bonus instead and a new chain starts.
    */
   async initWords(head: string): Promise<void> {
+    const live = this.liveGame();
     this.setState({ answerController: '' });
     const found = await findRandomWord(openDB(this.platform), head);
-    if (!this.mounted) return;
+    if (!live()) return;
     const word = found[0];
     if (word) {
       this.setState({
@@ -63,9 +61,13 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     await this.initWords('');
   }
 
-  /** Judges what the player typed after the machine word's last syllable; a wrong answer only empties the field. */
-  async checkText(typed: string): Promise<void> {
+  /**
+   * Judges what the player typed after the machine word's last syllable, until the machine's reply
+   * is on screen; a wrong answer only empties the field.
+   */
+  protected async judge(typed: string, live: () => boolean): Promise<void> {
     if (this.leaveIfFinished()) return;
+    const counts = this.answerCounts(live);
     const word = this.state.currentWord;
     if (!word) {
       this.setState({ answerController: '' });
@@ -73,8 +75,9 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     }
     const candidate = chainCandidate(word.tail, typed);
     const accepted = !breaksChain(candidate, word) && (await checkWord(openDB(this.platform), candidate));
-    // An answer judged after the clock ran out scores nothing in the finished game.
-    if (!this.mounted || this.isFinished) return;
+    // An answer judged after the clock ran out scores nothing in the finished game, nor one to a
+    // word skipped meanwhile.
+    if (!counts()) return;
     if (accepted) {
       this.setState({ chain: this.chainWith(candidate, 'me') });
       await this.initWords(getTail(candidate));
@@ -93,43 +96,18 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
 function ArcadeScreenView({ state }: { state: ArcadeScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
-  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
-  const word = s.currentWord?.text;
   return (
-    <GameBackdrop>
-      <BannerStrip banner={s.bannerAd} />
-      <CountdownRows
-        score={s.score}
-        skipsLeft={s.skipsLeft}
-        secondsLeft={s.secondsLeft}
-        clockText={s.clockText}
-        onHome={() => state.returnHomePage()}
-        onSkip={() => state.skip()}
-      />
-      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
-        <WordDisplay
-          look="offline"
-          text={s.displayText}
-          size={48}
-          letterSpacing={4}
-          margin={30}
-          live
-          onTap={word === undefined ? undefined : () => learn.open(word)}
-        />
-      </LearnArea>
-      <DictionaryProgress store={state.dictionary} />
-      <AnswerField
-        focusRequest={learn.focusRequest}
-        look="offline"
-        label={chainFieldLabel(tail)}
-        prefix={tail}
-        value={s.answerController}
-        onChange={(text) => state.setAnswer(text)}
-        onSubmit={(text) => void state.checkText(text)}
-        fontSize={22}
-        radius={25}
-      />
-    </GameBackdrop>
+    <OfflinePlayArea
+      state={state}
+      fields={s}
+      rows={<CountdownRows state={state} fields={s} />}
+      word={{ size: 48, letterSpacing: 4, margin: 30 }}
+      tapToLearn={s.currentWord?.text}
+      below={(open) => <ChainStrip chain={s.chain} onTap={open} />}
+      label={chainFieldLabel(tail)}
+      prefix={tail}
+      fontSize={22}
+    />
   );
 }
 

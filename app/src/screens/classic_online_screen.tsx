@@ -9,16 +9,16 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
-import { loadMeanings } from '../utilities/meanings_db';
 import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer, type PlayMessage } from '@zanpo/rules';
-import { withWord } from './base/learning';
-import { ChainStrip, showMeaningCard, type CardPlace } from './base/learning_view';
+import { logFailure } from './base/failure_line';
+import { ChainStrip } from './base/learning_view';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
   type MatchResult,
   type OnlineMatchFields,
+  type TurnVerdict,
 } from './base/online_match';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
@@ -29,7 +29,6 @@ interface ClassicOnlineFields extends OnlineMatchFields {
 
 export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> {
   private readonly ads: ScreenAds;
-  protected readonly timeOutReason = 'Hết thời gian';
 
   /**
    * `prefs` is the store the opener hands over; opened by its route name without one, the screen
@@ -44,43 +43,31 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
   }
 
   /**
-   * Judges this player's answer: the shown syllable, one space and what was typed. Breaking the
-   * rule or a word the dictionary lacks loses; a word that no word can follow wins; otherwise the
-   * turn passes.
+   * The shown syllable, one space and what was typed. Breaking the rule or a word the dictionary
+   * lacks loses; a word that no word can follow wins; otherwise the turn passes.
    */
-  checkText(typed: string): Promise<void> {
-    return this.judge(async (live) => {
-      const tail = this.state.currentTail ?? '';
-      const candidate = chainCandidate(tail, typed);
-      const db = openDB(this.ctx.platform);
-      const verdict = await judgeChainAnswer(
-        candidate,
-        { text: this.state.currentText ?? '', tail },
-        {
-          checkWord: (text) => checkWord(db, text),
-          canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
-        },
-      );
-      if (!live()) return;
-      this.patch({ answerController: '' });
-      switch (verdict) {
-        case 'broken':
-          this.sendEnd(candidate, true);
-          void this.finish(false, `"${candidate}" không hợp lệ!`);
-          return;
-        case 'unknown':
-          this.sendEnd(candidate, true);
-          void this.finish(false, `Không có từ "${candidate}"`);
-          return;
-        case 'deadEnd':
-          this.sendEnd(candidate, false);
-          this.patch({ chain: withWord(this.state.chain, candidate, 'me') });
-          void this.finish(true, `Từ "${candidate}" là không thể đối`);
-          return;
-        case 'passes':
-          this.passTurn(candidate);
-      }
-    });
+  protected async judgeAnswer(typed: string): Promise<TurnVerdict<ClassicOnlineFields>> {
+    const tail = this.state.currentTail ?? '';
+    const word = chainCandidate(tail, typed);
+    const db = openDB(this.ctx.platform);
+    const verdict = await judgeChainAnswer(
+      word,
+      { text: this.state.currentText ?? '', tail },
+      {
+        checkWord: (text) => checkWord(db, text),
+        canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
+      },
+    );
+    switch (verdict) {
+      case 'broken':
+        return { kind: 'loses', word, reason: `"${word}" không hợp lệ!` };
+      case 'unknown':
+        return { kind: 'loses', word, reason: `Không có từ "${word}"` };
+      case 'deadEnd':
+        return { kind: 'wins', word, reason: `Từ "${word}" là không thể đối` };
+      case 'passes':
+        return { kind: 'passes', word };
+    }
   }
 
   /**
@@ -89,16 +76,9 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
    */
   protected override matchStarted(play: PlayMessage): void {
     const db = openDB(this.ctx.platform);
-    checkWord(db, play.text).catch(() => {});
-    checkCanConnectWord(db, play.tail).catch(() => {});
-    // The first word is on screen: the meanings are copied in now, once per run.
-    loadMeanings(this.ctx.platform).catch(() => {});
-  }
-
-  /** Opens the card with the meaning of `text`; the turn's countdown runs on. */
-  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
-    if (!this.mounted) return;
-    showMeaningCard(this.ctx.nav, this.ctx.platform, text, place, onClosed);
+    const failed = logFailure(this.ctx.platform.log, "Couldn't look the first word up ahead");
+    checkWord(db, play.text).catch(failed);
+    checkCanConnectWord(db, play.tail).catch(failed);
   }
 
   /** "Thoát": home by the return-home move, which closes this screen and its connection. */
@@ -130,7 +110,6 @@ function ClassicOnlineView({ state }: { state: ClassicOnlineScreen }) {
           word={s.currentText ?? 'Đang đợi đối thủ'}
           label={s.isAnswer ? `Từ bắt đầu bằng ${s.currentTail ?? ''}` : 'Đối thủ đang trả lời'}
           prefix={s.currentTail}
-          showMeaning={(text, place, closed) => state.showMeaning(text, place, closed)}
           tapToLearn={s.currentText}
           below={(open) => <ChainStrip chain={s.chain} onTap={open} />}
         />

@@ -4,9 +4,7 @@
  * player's last syllable. Two wrong answers cost a life each with a short alert; the third ends the
  * game with the score and an example of a right answer.
  */
-import { BannerStrip } from '../ad_helper';
 import type { AlertButton } from '../core/alert_types';
-import { showAlert } from '../core/alerts';
 import { kA11y, livesName } from '../core/a11y';
 import type { AppContext } from '../core/app_context';
 import { kMdi, MdiIcon } from '../core/icons';
@@ -25,10 +23,8 @@ import {
   syllableCount,
 } from '@zanpo/rules';
 import { initialOfflineFields, OfflineGameScreen, type OfflineGameFields } from './base/offline_game';
-import { GameBackdrop, HomeControl, ScoreOutput } from './base/offline_game_view';
-import { DictionaryProgress } from './base/dictionary_progress';
-import { ChainStrip, LearnArea, useLearnArea } from './base/learning_view';
-import { AnswerField, WordDisplay } from './base/word_views';
+import { HomeControl, OfflinePlayArea, ScoreOutput } from './base/offline_game_view';
+import { ChainStrip } from './base/learning_view';
 
 interface GameScreenFields extends OfflineGameFields {
   /** Wrong answers still allowed; the one that brings it to 0 ends the game. */
@@ -51,13 +47,14 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
   open(): void {
     this._createBannedAd();
     this._createInterstitialAd();
-    void this.initWords('');
-    void this._initShare();
+    this.background(this.initWords(''), "Couldn't draw a word");
+    this.background(this._initShare(), "Couldn't read the point total");
   }
 
   newGame(): void {
+    this.beginGame();
     this.setState({ lives: kLives, score: 0, chain: [] });
-    void this.initWords('');
+    this.background(this.initWords(''), "Couldn't draw a word");
   }
 
   /**
@@ -65,9 +62,10 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
    * empty head. With no word to give, the too-hard alert pays the bonus and starts a new chain.
    */
   async initWords(head: string): Promise<void> {
+    const live = this.liveGame();
     this.setState({ answerController: '' });
     const found = await findRandomWord(openDB(this.platform), head);
-    if (!this.mounted) return;
+    if (!live()) return;
     const word = found[0];
     if (word) {
       this.setState({
@@ -79,7 +77,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
       this.meaningsAfterWord();
       return;
     }
-    showAlert(this.nav, {
+    this.openAlert({
       type: 'success',
       style: kSuccessAlertStyle,
       title: 'Từ này khó quá 😭! Tặng bạn 5 điểm nhớ!',
@@ -88,14 +86,17 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
         continueButton(() => {
           this.setState({ score: this.state.score + kNoReplyBonus });
           this.nav.back();
-          void this.initWords('');
+          this.background(this.initWords(''), "Couldn't draw a word");
         }),
       ],
     });
   }
 
-  /** Judges what the player typed after the machine word's last syllable. */
-  async checkText(typed: string): Promise<void> {
+  /**
+   * Judges what the player typed after the machine word's last syllable. A right answer scores and
+   * is judged until the machine's reply is on screen; a wrong one costs a life and its alert.
+   */
+  protected async judge(typed: string, live: () => boolean): Promise<void> {
     const word = this.state.currentWord;
     if (!word) return;
     const candidate = chainCandidate(word.tail, typed);
@@ -110,7 +111,7 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     } else if (!(await checkWord(openDB(this.platform), candidate))) {
       wrong = 'nonWord';
     }
-    if (!this.mounted) return;
+    if (!live()) return;
     if (wrong === undefined) {
       this.setState({
         score: this.state.score + syllableCount(word.chuan) - 1,
@@ -119,16 +120,17 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
       await this.initWords(getTail(candidate));
       return;
     }
-    // A wrong answer judged after the game already ended (two submissions in flight) costs nothing more.
+    // A wrong answer judged after the game already ended costs nothing more.
     if (this.state.lives <= 0) return;
     const lives = this.state.lives - 1;
     this.setState({ lives });
     if (lives >= 1) this.showWrongAnswer(wrong);
-    else await this.gameOver(wrong, word.tail);
+    // The verdict is given; the game over's alert follows once its example word is found.
+    else this.background(this.gameOver(wrong, word.tail), 'Game over not shown');
   }
 
   private showWrongAnswer(wrong: WrongAnswer): void {
-    showAlert(this.nav, {
+    this.openAlert({
       type: 'error',
       style: kFailedAlertStyle,
       title: wrong === 'rule' ? 'Sai rồi' : 'Không đúng rồi 🥺',
@@ -162,48 +164,32 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
 function GameScreenView({ state }: { state: GameScreen }) {
   const s = useScreenState(state);
   const tail = s.currentWord?.tail;
-  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
-  const word = s.currentWord?.text;
   return (
-    <GameBackdrop>
-      <BannerStrip banner={s.bannerAd} />
-      <div className="zanpo-game-row">
-        <HomeControl onHome={() => state.returnHomePage()} />
-        <ScoreOutput score={s.score} />
-        <button
-          type="button"
-          className="zanpo-game-control zanpo-game-lives"
-          aria-label={livesName(s.lives)}
-          title="Lives"
-        >
-          <MdiIcon codePoint={kMdi.heart} size={39} color="#fff" />
-          <span className="zanpo-game-lives-count">{counterText(s.lives)}</span>
-        </button>
-      </div>
-      <LearnArea area={learn.area} below={<ChainStrip chain={s.chain} onTap={learn.open} />}>
-        <WordDisplay
-          look="offline"
-          text={s.displayText}
-          size={57}
-          letterSpacing={8}
-          margin={30}
-          live
-          onTap={word === undefined ? undefined : () => learn.open(word)}
-        />
-      </LearnArea>
-      <DictionaryProgress store={state.dictionary} />
-      <AnswerField
-        focusRequest={learn.focusRequest}
-        look="offline"
-        label={chainFieldLabel(tail)}
-        prefix={tail}
-        value={s.answerController}
-        onChange={(text) => state.setAnswer(text)}
-        onSubmit={(text) => void state.checkText(text)}
-        fontSize={25}
-        radius={25}
-      />
-    </GameBackdrop>
+    <OfflinePlayArea
+      state={state}
+      fields={s}
+      rows={
+        <div className="zanpo-game-row">
+          <HomeControl onHome={() => state.returnHomePage()} />
+          <ScoreOutput score={s.score} />
+          <button
+            type="button"
+            className="zanpo-game-control zanpo-game-lives"
+            aria-label={livesName(s.lives)}
+            title="Lives"
+          >
+            <MdiIcon codePoint={kMdi.heart} size={39} color="#fff" />
+            <span className="zanpo-game-lives-count">{counterText(s.lives)}</span>
+          </button>
+        </div>
+      }
+      word={{ size: 57, letterSpacing: 8, margin: 30 }}
+      tapToLearn={s.currentWord?.text}
+      below={(open) => <ChainStrip chain={s.chain} onTap={open} />}
+      label={chainFieldLabel(tail)}
+      prefix={tail}
+      fontSize={25}
+    />
   );
 }
 

@@ -3,7 +3,6 @@
  * separated by "/", and the player types a dictionary word made of exactly those letters. 90
  * seconds, three skips per game, wrong answers cost nothing; each solved word scores one point.
  */
-import { BannerStrip } from '../ad_helper';
 import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
@@ -16,10 +15,8 @@ import {
   type PointRule,
 } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
-import { CountdownRows, GameBackdrop } from './base/offline_game_view';
-import { DictionaryProgress } from './base/dictionary_progress';
-import { LearnArea, SolvedWord, useLearnArea } from './base/learning_view';
-import { AnswerField, WordDisplay } from './base/word_views';
+import { CountdownRows, OfflinePlayArea } from './base/offline_game_view';
+import { SolvedWord } from './base/learning_view';
 
 type VirEvovuZoruScreenFields = CountdownGameFields;
 
@@ -43,9 +40,10 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
    * skip; false after a solved word, whose point is added when the next word arrives.
    */
   async initWords(noPoint: boolean): Promise<void> {
+    const live = this.liveGame();
     this.setState({ answerController: '' });
     const found = await findRandomWord(openDB(this.platform), '');
-    if (!this.mounted) return;
+    if (!live()) return;
     const word = found[0];
     if (!word) return; // no start word in the dictionary: the letters stay as they are
     this.setState({
@@ -57,9 +55,13 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
     this.meaningsAfterWord();
   }
 
-  /** Judges the player's word: some space, the same length, the same letters, and a dictionary word. */
-  async checkText(typed: string): Promise<void> {
+  /**
+   * Judges the player's word: some space, the same length, the same letters, and a dictionary word;
+   * a solved word is judged until the next word is on screen.
+   */
+  protected async judge(typed: string, live: () => boolean): Promise<void> {
     if (this.leaveIfFinished()) return;
+    const counts = this.answerCounts(live);
     const word = this.state.currentWord;
     // The answer in the dictionary's spelling (tone-mark placement, NFC).
     const answer = canonicalSpelling(typed);
@@ -67,8 +69,9 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
       word !== undefined &&
       fitsLetters(answer, word.text) &&
       (await checkWord(openDB(this.platform), answer));
-    // An answer judged after the clock ran out scores nothing in the finished game.
-    if (!this.mounted || this.isFinished) return;
+    // An answer judged after the clock ran out scores nothing in the finished game, nor one to a
+    // word skipped meanwhile.
+    if (!counts()) return;
     if (accepted) {
       // Its meaning can be looked at from now on, never before it is solved.
       this.setState({ chain: this.chainWith(answer, 'me') });
@@ -87,41 +90,21 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
 
 function VirEvovuZoruScreenView({ state }: { state: VirEvovuZoruScreen }) {
   const s = useScreenState(state);
-  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
   return (
-    <GameBackdrop>
-      <BannerStrip banner={s.bannerAd} />
-      <CountdownRows
-        score={s.score}
-        skipsLeft={s.skipsLeft}
-        secondsLeft={s.secondsLeft}
-        clockText={s.clockText}
-        onHome={() => state.returnHomePage()}
-        onSkip={() => state.skip()}
-      />
-      <LearnArea area={learn.area} below={<SolvedWord text={s.chain.at(-1)?.text} onTap={learn.open} />}>
-        <WordDisplay
-          look="offline"
-          text={s.displayText}
-          size={44}
-          letterSpacing={6}
-          margin={20}
-          live
-          spoken={s.currentWord === undefined ? undefined : s.displayText.split('/').join(' ')}
-        />
-      </LearnArea>
-      <DictionaryProgress store={state.dictionary} />
-      <AnswerField
-        focusRequest={learn.focusRequest}
-        look="offline"
-        label="Nhập từ có nghĩa"
-        value={s.answerController}
-        onChange={(text) => state.setAnswer(text)}
-        onSubmit={(text) => void state.checkText(text)}
-        fontSize={22}
-        radius={25}
-      />
-    </GameBackdrop>
+    <OfflinePlayArea
+      state={state}
+      fields={s}
+      rows={<CountdownRows state={state} fields={s} />}
+      word={{
+        size: 44,
+        letterSpacing: 6,
+        margin: 20,
+        spoken: s.currentWord === undefined ? undefined : s.displayText.split('/').join(' '),
+      }}
+      below={(open) => <SolvedWord text={s.chain.at(-1)?.text} onTap={open} />}
+      label="Nhập từ có nghĩa"
+      fontSize={22}
+    />
   );
 }
 

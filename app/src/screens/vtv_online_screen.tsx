@@ -9,7 +9,6 @@
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
-import { loadMeanings } from '../utilities/meanings_db';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import {
   canonicalSpelling,
@@ -19,13 +18,15 @@ import {
   vuaShuffle,
   type PlayMessage,
 } from '@zanpo/rules';
+import { logFailure } from './base/failure_line';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
   type MatchResult,
   type OnlineMatchFields,
+  type TurnVerdict,
 } from './base/online_match';
-import { SolvedWord, showMeaningCard, type CardPlace } from './base/learning_view';
+import { SolvedWord } from './base/learning_view';
 import { MatchBackdrop, OnlinePlayView, WaitingView } from './base/online_match_view';
 import type { LinkedContext } from './base/screen_links';
 
@@ -37,8 +38,6 @@ interface VirEvovuZoruOnlineFields extends OnlineMatchFields {
 }
 
 export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnlineFields> {
-  protected readonly timeOutReason = 'Hết thời gian';
-
   /** The name comes from the platform's settings store, read by the screen itself. */
   constructor(ctx: LinkedContext, origin: string = unscrambleServerOrigin) {
     super(ctx, ctx.platform.settings, { ...kInitialMatchFields, puzzle: undefined, displayText: undefined });
@@ -47,7 +46,6 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
 
   protected override matchStarted(play: PlayMessage): void {
     if (play.isAnswer) this.setPuzzle(play.text);
-    loadMeanings(this.ctx.platform).catch(() => {});
   }
 
   /** The last word solved in this match, by either player: the only ones whose meaning may show. */
@@ -56,26 +54,20 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
     return last === undefined || last.by === 'first' ? undefined : last.text;
   }
 
-  /** Opens the card with the meaning of a solved word; the turn's countdown runs on. */
-  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
-    if (!this.mounted) return;
-    showMeaningCard(this.ctx.nav, this.ctx.platform, text, place, onClosed);
-  }
-
   /** The next word to solve begins with the opponent's last syllable; any start word when none does. */
   protected override opponentAnswered(word: string): void {
     this.setState({ puzzle: undefined, displayText: undefined });
-    const turn = this.turn;
+    const live = this.liveTurn();
     void (async () => {
       const db = openDB(this.ctx.platform);
       let found = await findRandomWord(db, getTail(word));
       if (found.length === 0) found = await findRandomWord(db, '');
-      if (!this.mounted || this.ended || turn !== this.turn) return;
       const next = found[0];
-      if (next) this.setPuzzle(next.text);
-    })().catch(() => {
-      // No word could be drawn: the turn runs out unless the opponent's word is drawn again.
-    });
+      if (next && live()) this.setPuzzle(next.text);
+    })().catch(
+      // No word could be drawn: the turn runs out unless the opponent answers again.
+      logFailure(this.ctx.platform.log, "Couldn't draw a word to solve"),
+    );
   }
 
   private setPuzzle(text: string): void {
@@ -83,27 +75,18 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
   }
 
   /** A right answer scores; the third wins the match, the others hand the turn over. Wrong: cleared. */
-  checkText(typed: string): Promise<void> {
-    return this.judge(async (live) => {
-      const puzzle = this.state.puzzle;
-      const answer = canonicalSpelling(typed);
-      const right =
-        puzzle !== undefined &&
-        fitsLetters(answer, puzzle) &&
-        (await checkWord(openDB(this.ctx.platform), answer));
-      if (!live()) return;
-      this.patch({ answerController: '' });
-      if (!right) return;
-      const myScore = this.state.myScore + 1;
-      if (myScore >= kUnscrambleWinningScore) {
-        this.patch({ myScore });
-        this.sendEnd(answer, false);
-        void this.finish(true, '');
-      } else {
-        this.passTurn(answer);
-        this.setState({ puzzle: undefined, displayText: undefined });
-      }
-    });
+  protected async judgeAnswer(typed: string): Promise<TurnVerdict<VirEvovuZoruOnlineFields>> {
+    const puzzle = this.state.puzzle;
+    const answer = canonicalSpelling(typed);
+    const right =
+      puzzle !== undefined &&
+      fitsLetters(answer, puzzle) &&
+      (await checkWord(openDB(this.ctx.platform), answer));
+    if (!right) return { kind: 'tryAgain' };
+    const myScore = this.state.myScore + 1;
+    if (myScore >= kUnscrambleWinningScore)
+      return { kind: 'wins', word: answer, reason: '', fields: { myScore } };
+    return { kind: 'passes', word: answer, fields: { puzzle: undefined, displayText: undefined } };
   }
 
   /** "Thoát": back to the screen below, or home when this is the only screen. */
@@ -141,7 +124,6 @@ function VirEvovuZoruOnlineView({ state }: { state: VirEvovuZoruOnlineScreen }) 
           word={shown}
           letters={s.isAnswer}
           label={s.isAnswer ? 'Nhập từ có nghĩa' : 'Đối thủ đang trả lời'}
-          showMeaning={(text, place, closed) => state.showMeaning(text, place, closed)}
           below={(open) => <SolvedWord text={state.solvedWord} onTap={open} />}
         />
       )}

@@ -20,6 +20,7 @@ import { createFileAssets, createNodeSqlite } from './sqlite';
 const kWordsDbFile = fileURLToPath(new URL('../../../../dictionary/dist/words.db', import.meta.url));
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const log = overrides.log ?? createRecordingLogger();
   return {
     settings: createFakeSettings(),
     // A fresh in-memory databases directory per platform, like a fresh install.
@@ -28,10 +29,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     device: createFakeDevice(),
     connectivity: createFakeConnectivity(),
     http: createRecordingHttp(),
-    // Tests talk to real Socket.IO servers on 127.0.0.1.
-    realtime: createWebRealtime(),
+    // Tests talk to real Socket.IO servers on 127.0.0.1 (or to a FakeRealtime they pass).
+    realtime: createWebRealtime(log),
     ads: createFakeAds(),
-    log: createRecordingLogger(),
+    log,
     clock: createFakeClock(),
     random: createFakeRandom(),
     ...overrides,

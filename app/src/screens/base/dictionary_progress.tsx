@@ -1,7 +1,9 @@
 /**
- * The dictionary's download under the word of the offline game screens: a thin bar of the bytes
+ * The dictionary's download on the offline game screens: under the word, a thin bar of the bytes
  * received so far while words.db is on its way, and a short line when a try failed and another
- * follows. It takes no height of its own, so the screen's layout is the same with it and without.
+ * follows; under the answer field, a line that says the dictionary is still coming, so that an
+ * answer waiting for it is not taken for a dead field. Neither takes height of its own, so the
+ * screen's layout is the same with them and without.
  */
 import { useSyncExternalStore } from 'react';
 import type { DictionaryStatusStore } from '../../utilities/word_db';
@@ -9,6 +11,7 @@ import './dictionary_progress.css';
 
 export const kDictionaryProgressLabel = 'Đang tải từ điển';
 export const kDictionaryRetryText = 'Tải từ điển bị gián đoạn, đang thử lại…';
+export const kDictionaryLoadingText = 'Đang tải từ điển…';
 
 export function DictionaryProgress({ store }: { store: DictionaryStatusStore }) {
   const status = useSyncExternalStore(store.subscribe, store.get);
@@ -35,6 +38,19 @@ export function DictionaryProgress({ store }: { store: DictionaryStatusStore }) 
           {kDictionaryRetryText}
         </p>
       )}
+    </div>
+  );
+}
+
+/** "Đang tải từ điển…" under the answer field while the dictionary is on its way (not while a try failed). */
+export function DictionaryNote({ store }: { store: DictionaryStatusStore }) {
+  const status = useSyncExternalStore(store.subscribe, store.get);
+  if (status.phase !== 'loading') return null;
+  return (
+    <div className="zanpo-dictionary-note">
+      <p className="zanpo-dictionary-loading" role="status">
+        {kDictionaryLoadingText}
+      </p>
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { loadMeanings } from '../../utilities/meanings_db';
 import { TickChain } from '../../utilities/tick_chain';
 import { dictionaryStatus, type DictionaryStatusStore } from '../../utilities/word_db';
 import type { Word } from '../../utilities/words';
+import { logFailure } from './failure_line';
 import { withWord, type ChainEntry, type ChainSide } from './learning';
 import { showMeaningCard, type CardPlace } from './learning_view';
 
@@ -67,8 +68,8 @@ function gameOverAlert(
 
 /**
  * Base of the three offline game screens' state: the ads of the screen, the point total read from
- * the settings store and written at game over, the visit's game-over count, the answer field and
- * the way home.
+ * the settings store and written at game over, the visit's game-over count, the answer field with
+ * its one judgement at a time, and the way home.
  */
 export abstract class OfflineGameScreen<S extends OfflineGameFields> extends ScreenState<S> {
   protected readonly platform: Platform;
@@ -76,6 +77,12 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
   protected readonly ads: ScreenAds;
   /** Settles once `_initShare` has finished (or failed); game over waits for it before writing. */
   private shareRead: Promise<void> = Promise.resolve();
+  /** Bumped by every new game: what an earlier game was waiting for changes nothing in this one. */
+  private game = 0;
+  /** The game whose answer is being judged, while one is. */
+  private judgingGame: number | undefined;
+  /** The alerts this screen opened (route ids); a new game closes those still open. */
+  private readonly alertRoutes = new Set<number>();
 
   protected constructor(ctx: AppContext, initial: S) {
     super(initial);
@@ -88,8 +95,63 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
     this.onDispose(() => ads.dispose());
   }
 
+  /** Opening the screen: banner, interstitial, the first word, then the settings store. */
+  abstract open(): void;
+
   /** Starts a fresh game. */
   abstract newGame(): void;
+
+  /**
+   * Judges one submission and plays its outcome to the end (for a right answer, until the next
+   * word is on screen). `live` stays true while the game it was submitted in is still the running
+   * one. Never called while another submission of the same game is being judged.
+   */
+  protected abstract judge(typed: string, live: () => boolean): Promise<void>;
+
+  /**
+   * Judges what the player submitted, one answer at a time: a submission while an answer of this
+   * game is being judged is ignored, and the field keeps its text until the verdict. A judgement
+   * that fails leaves the screen as it was, with one console line.
+   */
+  checkText(typed: string): Promise<void> {
+    const game = this.game;
+    if (this.judgingGame === game) return Promise.resolve();
+    this.judgingGame = game;
+    return this.judge(typed, this.liveGame())
+      .catch(logFailure(this.platform.log, 'Answer not judged'))
+      .finally(() => {
+        if (this.judgingGame === game) this.judgingGame = undefined;
+      });
+  }
+
+  /** A check that stays true while the running game is the one it was taken in. */
+  protected liveGame(): () => boolean {
+    const game = this.game;
+    return () => this.mounted && this.game === game;
+  }
+
+  /**
+   * A new game begins: the last one's pending judgement and lookups no longer count, a submission
+   * is judged at once, and no alert of the last game stays over this one.
+   */
+  protected beginGame(): void {
+    this.game += 1;
+    this.judgingGame = undefined;
+    for (let top = this.nav.top; top && this.alertRoutes.has(top.id); top = this.nav.top) this.nav.back();
+    this.alertRoutes.clear();
+  }
+
+  /** Shows an alert of the running game. */
+  protected openAlert(spec: AlertSpec): void {
+    showAlert(this.nav, spec);
+    const route = this.nav.top;
+    if (route) this.alertRoutes.add(route.id);
+  }
+
+  /** Work the screen does not wait for (a word to fetch, the game over's steps): a failure says so. */
+  protected background(work: Promise<unknown>, what: string): void {
+    work.catch(logFailure(this.platform.log, what));
+  }
 
   /** The dictionary's download, which the view shows while a lookup may wait for it. */
   get dictionary(): DictionaryStatusStore {
@@ -120,9 +182,8 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
 
   /** A word is on screen: the meanings are copied in now (once per run), never before the first word. */
   protected meaningsAfterWord(): void {
-    loadMeanings(this.platform).catch(() => {
-      // Tried again after the next word, or when a meaning is asked for.
-    });
+    // Tried again after the next word, or when a meaning is asked for.
+    loadMeanings(this.platform).catch(logFailure(this.platform.log, "Couldn't load the meanings"));
   }
 
   _createBannedAd(): void {
@@ -149,7 +210,9 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
       if (!this.mounted) return;
       this.setState({ storedPoints: stored ?? this.state.storedPoints, prefs } as Partial<S>);
     })();
-    this.shareRead = read.catch(() => {});
+    this.shareRead = read.catch(() => {
+      // Said by the opener, which does not wait for it; the total counts from what is known.
+    });
     return read;
   }
 
@@ -169,23 +232,22 @@ export abstract class OfflineGameScreen<S extends OfflineGameFields> extends Scr
     if (!this.mounted) return;
     const total = pointTotalAfterGame(this.state.storedPoints, this.state.score, rule);
     if (total === undefined) return;
-    this.platform.settings.setInt(kPointKey, total).catch(() => {});
+    this.platform.settings
+      .setInt(kPointKey, total)
+      .catch(logFailure(this.platform.log, "Couldn't write the point total"));
     this.setState({ storedPoints: total } as Partial<S>);
   }
 
   /** Shows the game-over alert: home leaves (after the interstitial, if one is loaded), refresh plays again. */
   protected showGameOver(title: string, description: string): void {
     if (!this.mounted) return;
-    showAlert(
-      this.nav,
+    // Refresh: the new game closes this alert with every other of the game that ended.
+    this.openAlert(
       gameOverAlert(
         title,
         description,
         () => this._showInterstitialAdHome(),
-        () => {
-          this.newGame();
-          this.nav.back();
-        },
+        () => this.newGame(),
       ),
     );
   }
@@ -232,6 +294,8 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
   private readonly timer = new TickChain(() => this.startTimer());
   /** True from the game-over tick until a new game starts. */
   private finished = false;
+  /** Bumped by every skip: an answer to a skipped word counts for nothing. */
+  private skips = 0;
 
   protected constructor(ctx: AppContext, initial: S) {
     super(ctx, initial);
@@ -244,19 +308,18 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
   protected abstract freshWord(): Promise<void>;
   protected abstract gameOverTitle(): string;
   protected abstract gameOverDescription(): string;
-  /** Judges what the player submitted. */
-  abstract checkText(typed: string): Promise<void>;
 
   /** Opening the screen: banner, interstitial, the first game, then the settings store. */
   open(): void {
     this._createBannedAd();
     this._createInterstitialAd();
     this.newGame();
-    void this._initShare();
+    this.background(this._initShare(), "Couldn't read the point total");
   }
 
   newGame(): void {
     if (!this.mounted) return;
+    this.beginGame();
     this.timer.cancel(); // one chain at a time
     this.finished = false;
     this.setState({
@@ -267,7 +330,7 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
       secondsLeft: kGameSeconds,
     } as Partial<S>);
     this.startTimer();
-    void this.freshWord();
+    this.background(this.freshWord(), "Couldn't draw a word");
   }
 
   /** One tick: a second less and the next tick armed, or the game over when no time is left. */
@@ -278,7 +341,7 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
       this.setState({ secondsLeft: left - 1, clockText: clockText(left - 1) } as Partial<S>);
       this.timer.armNext();
     } else {
-      void this.gameOver();
+      this.background(this.gameOver(), 'Game over not shown');
     }
   }
 
@@ -297,11 +360,21 @@ export abstract class CountdownGameScreen<S extends CountdownGameFields> extends
     return this.finished;
   }
 
+  /**
+   * A check, taken when an answer is sent, that stays true while that answer still counts: its
+   * game runs on and its word was not skipped meanwhile.
+   */
+  protected answerCounts(live: () => boolean): () => boolean {
+    const skips = this.skips;
+    return () => live() && !this.finished && this.skips === skips;
+  }
+
   /** Spends one skip for a new word; with none left, or in a finished game, nothing happens. */
   skip(): void {
     if (!this.mounted || this.finished || this.state.skipsLeft <= 0) return;
+    this.skips += 1;
     this.setState({ skipsLeft: this.state.skipsLeft - 1 } as Partial<S>);
-    void this.freshWord();
+    this.background(this.freshWord(), "Couldn't draw a word");
   }
 
   private async gameOver(): Promise<void> {

@@ -1,12 +1,22 @@
 /**
- * View pieces the three offline game screens share: the backdrop with its circles picture and the
- * top rows of the 90-second modes. The word and the answer field are in word_views.
+ * The play area the three offline game screens share: the backdrop with its circles picture, the
+ * banner, the screen's own top rows, the word in play with what lies below it, the dictionary's
+ * download and the answer field; and the top rows of the 90-second modes.
  */
 import type { ReactNode } from 'react';
+import { BannerStrip } from '../../ad_helper';
 import { kA11y, skipName } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { counterText } from '../../utilities/game_rules';
-import { CountdownAnnouncer } from './word_views';
+import { DictionaryNote, DictionaryProgress } from './dictionary_progress';
+import { LearnArea, useLearnArea, type MeaningOpener } from './learning_view';
+import type {
+  CountdownGameFields,
+  CountdownGameScreen,
+  OfflineGameFields,
+  OfflineGameScreen,
+} from './offline_game';
+import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
 import './offline_game.css';
 
 const kCirclesPicture = 'assets/images/circles.svg';
@@ -52,48 +62,115 @@ export function ScoreOutput({ score }: { score: number }) {
 }
 
 interface CountdownRowsProps {
-  readonly score: number;
-  readonly skipsLeft: number;
-  readonly secondsLeft: number;
-  readonly clockText: string;
-  readonly onHome: () => void;
-  readonly onSkip: () => void;
+  readonly state: CountdownGameScreen<CountdownGameFields>;
+  readonly fields: CountdownGameFields;
 }
 
 /**
  * The two top rows of the 90-second modes: home, score and skip with its badge; then the clock,
  * which assistive technology hears at a few moments only (the clock itself is not a live region).
  */
-export function CountdownRows({
-  score,
-  skipsLeft,
-  secondsLeft,
-  clockText,
-  onHome,
-  onSkip,
-}: CountdownRowsProps) {
+export function CountdownRows({ state, fields }: CountdownRowsProps) {
   return (
     <>
       <div className="zanpo-game-row">
-        <HomeControl onHome={onHome} />
-        <ScoreOutput score={score} />
+        <HomeControl onHome={() => state.returnHomePage()} />
+        <ScoreOutput score={fields.score} />
         <button
           type="button"
           className="zanpo-game-control"
-          aria-label={skipName(skipsLeft)}
+          aria-label={skipName(fields.skipsLeft)}
           title="Skip"
-          onClick={onSkip}
+          onClick={() => state.skip()}
         >
           <MdiIcon codePoint={kMdi.skipForward} size={39} color="#fff" />
           <span className="zanpo-game-badge" data-testid="skips-left">
-            {counterText(skipsLeft)}
+            {counterText(fields.skipsLeft)}
           </span>
         </button>
       </div>
       <div className="zanpo-game-clock" role="timer" aria-label={kA11y.clock}>
-        {clockText}
+        {fields.clockText}
       </div>
-      <CountdownAnnouncer secondsLeft={secondsLeft} />
+      <CountdownAnnouncer secondsLeft={fields.secondsLeft} />
     </>
+  );
+}
+
+/** How a mode draws its word in play (see `WordDisplay`). */
+interface WordLook {
+  readonly size: number;
+  readonly letterSpacing: number;
+  /** Free space kept at the left and at the right. */
+  readonly margin: number;
+  /** What assistive technology reads instead of the drawn text. */
+  readonly spoken?: string | undefined;
+}
+
+interface OfflinePlayAreaProps {
+  readonly state: OfflineGameScreen<OfflineGameFields>;
+  /** The screen's fields as last drawn. */
+  readonly fields: OfflineGameFields;
+  /** The rows between the banner and the word: home, score and the lives or the skips. */
+  readonly rows: ReactNode;
+  readonly word: WordLook;
+  /** The word whose meaning a tap on the word in play opens; not tappable without one. */
+  readonly tapToLearn?: string | undefined;
+  /** What lies below the word in play (the chain, the solved word), with the opener of its taps. */
+  readonly below: (open: MeaningOpener) => ReactNode;
+  readonly label: string;
+  /** The syllable shown in front of the input, which the answer continues. */
+  readonly prefix?: string | undefined;
+  /** The answer's text size. */
+  readonly fontSize: number;
+}
+
+/**
+ * One offline game screen from the banner down: its rows, the word in play (a tap opens its
+ * meaning below it), the dictionary's download while it lasts, and the answer field, focused again
+ * once a meaning card has closed.
+ */
+export function OfflinePlayArea({
+  state,
+  fields,
+  rows,
+  word,
+  tapToLearn,
+  below,
+  label,
+  prefix,
+  fontSize,
+}: OfflinePlayAreaProps) {
+  const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  return (
+    <GameBackdrop>
+      <BannerStrip banner={fields.bannerAd} />
+      {rows}
+      <LearnArea area={learn.area} below={below(learn.open)}>
+        <WordDisplay
+          look="offline"
+          text={fields.displayText}
+          size={word.size}
+          letterSpacing={word.letterSpacing}
+          margin={word.margin}
+          live
+          spoken={word.spoken}
+          onTap={tapToLearn === undefined ? undefined : () => learn.open(tapToLearn)}
+        />
+      </LearnArea>
+      <DictionaryProgress store={state.dictionary} />
+      <AnswerField
+        focusRequest={learn.focusRequest}
+        look="offline"
+        label={label}
+        prefix={prefix}
+        value={fields.answerController}
+        onChange={(text) => state.setAnswer(text)}
+        onSubmit={(text) => void state.checkText(text)}
+        fontSize={fontSize}
+        radius={25}
+        note={<DictionaryNote store={state.dictionary} />}
+      />
+    </GameBackdrop>
   );
 }

@@ -1,39 +1,20 @@
 /**
- * The match protocol both online screens speak, and the part of their state they share: the
- * connection with its handlers, the 20-second turn countdown, the 10-point stake and the way a
- * match ends. Each screen adds how an answer is judged and which result screen it shows.
+ * The part both online screens share: the course of one match over its connection (match_connection),
+ * its turn countdown (turn_clock) and its stake (match_stake). Each screen judges this player's
+ * answer and returns a verdict; this base applies it, so a turn is decided in one place.
  */
-import {
-  answerText,
-  endText,
-  getTail,
-  kPrize,
-  kStake,
-  kTurnSeconds,
-  readEnd,
-  readPlay,
-  type PlayMessage,
-} from '@zanpo/rules';
+import { getTail, kTurnSeconds, type EndPayload, type PlayMessage } from '@zanpo/rules';
 import { ScreenState } from '../../core/screen_state';
-import { kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
-import type { RealtimeSocket, SettingsStore } from '../../platform/types';
-import { kTickMs, TickChain } from '../../utilities/tick_chain';
+import type { SettingsStore } from '../../platform/types';
+import { loadMeanings } from '../../utilities/meanings_db';
 import { openDB } from '../../utilities/word_db';
+import { errorText, logFailure } from './failure_line';
 import { withWord, type ChainEntry } from './learning';
+import { showMeaningCard, type CardPlace } from './learning_view';
+import { MatchConnection } from './match_connection';
+import { MatchStake } from './match_stake';
 import type { LinkedContext } from './screen_links';
-
-/** The one extra header of a match connection (browsers drop it on a WebSocket; harmless). */
-const kMatchHeaders: Readonly<Record<string, string>> = { foo: 'bar' };
-
-/** How a "fromServer" value is written to the console. */
-function consoleText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
+import { TurnClock } from './turn_clock';
 
 /** The fields both online screens keep. */
 export interface OnlineMatchFields {
@@ -77,8 +58,6 @@ export const kInitialMatchFields: OnlineMatchFields = {
   chain: [],
 };
 
-const ignore = (): void => {};
-
 /**
  * How long a player whose connection came back without its session waits for the server to say
  * how the match ended; the server says it at once when it knows. Past that the match is void.
@@ -87,6 +66,9 @@ export const kLostSessionGraceMs = 5000;
 
 /** The outcome line's reason when the server could no longer judge the match. */
 export const kVoidReason = 'Mất kết nối với máy chủ, điểm cược đã được trả lại';
+
+/** The reason of a match lost by letting this player's own turn run out. */
+const kTimeOutReason = 'Hết thời gian';
 
 /** How a match ended, as its result screen shows it. */
 export interface MatchResult {
@@ -98,21 +80,32 @@ export interface MatchResult {
 }
 
 /**
- * One online match screen's state: its connection (one per screen, closed with it), its countdown
- * and its match. A match has exactly one outcome: once it is decided (`ended`) every later message,
- * tick or submission is ignored, and while an answer is being judged (`judging`) a second
+ * What a screen's judgement of this player's answer decides. `word` is the answer as sent; `fields`
+ * are the screen's own fields that change with the verdict.
+ */
+export type TurnVerdict<S> =
+  /** The answer stands and can be followed: it goes to the opponent, whose turn it is. */
+  | { readonly kind: 'passes'; readonly word: string; readonly fields?: Partial<S> }
+  /** The answer loses the match: the opponent wins. */
+  | { readonly kind: 'loses'; readonly word: string; readonly reason: string }
+  /** The answer wins the match. */
+  | { readonly kind: 'wins'; readonly word: string; readonly reason: string; readonly fields?: Partial<S> }
+  /** A wrong answer that costs nothing: the field is emptied and the turn goes on. */
+  | { readonly kind: 'tryAgain' };
+
+/**
+ * One online match screen's state. A match has exactly one outcome: once it is decided (`ended`)
+ * every later message, tick or submission is ignored, and while an answer is being judged a second
  * submission or the turn's time-out is ignored — the judgement decides the turn.
  */
 export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends ScreenState<S> {
-  private socket: RealtimeSocket | undefined;
+  private connection: MatchConnection | undefined;
+  private readonly clock: TurnClock;
+  private readonly stake: MatchStake;
   private decided = false;
-  protected judging = false;
-  /** Counts the turns; a judgement that outlives its turn is dropped. */
-  protected turn = 0;
-  private readonly timer = new TickChain(() => this.startTimer());
-  /** The clock's time when the running turn's countdown began: the countdown follows the clock. */
-  private turnStartedAt = 0;
-  private everConnected = false;
+  private judging = false;
+  /** Counts the turns; whatever outlives its turn (a judgement, a word drawn for it) is dropped. */
+  private turn = 0;
   /** Set once the connection came back without its session in the middle of the match. */
   private sessionLost = false;
   private voidTimer: ReturnType<typeof setTimeout> | undefined;
@@ -128,120 +121,101 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     initial: S,
   ) {
     super(initial);
+    const { log } = ctx.platform;
+    this.stake = new MatchStake(prefs, log);
+    this.clock = new TurnClock(
+      ctx.platform.clock,
+      (secondsLeft) => this.patch({ secondsLeft }),
+      () => this.timeUp(),
+    );
     this.onDispose(() => {
-      this.timer.cancel();
+      this.clock.stop();
       clearTimeout(this.voidTimer);
     });
-    this.prefs.getString(kNameKey).then((myName) => this.patch({ myName }), ignore);
+    void this.stake.storedName().then((myName) => this.patch({ myName }));
     // Opened now, while the player waits for an opponent, so that the first answer of the match does
     // not wait for the first copy of the dictionary; the lookups open it again (the same connection).
-    openDB(ctx.platform).catch(ignore);
+    openDB(ctx.platform).catch(logFailure(log, "Couldn't open the dictionary"));
   }
 
-  /** The shown line of a lost match's time-out. */
-  protected abstract readonly timeOutReason: string;
   /** Shows the result screen in place of the whole stack. */
   protected abstract showResult(result: MatchResult): void;
-  /** Judges this player's submitted answer; see `judge`. */
-  abstract checkText(typed: string): Promise<void>;
+
+  /**
+   * Judges this player's submitted answer. Called once per submission on this player's turn, never
+   * while another is being judged; a failing lookup rejects, and nothing is decided by it.
+   */
+  protected abstract judgeAnswer(typed: string): Promise<TurnVerdict<S>>;
+
+  /** After "play" has been applied. */
+  protected matchStarted(_play: PlayMessage): void {}
+
+  /** After the opponent's answer has been applied: this player's turn has begun. */
+  protected opponentAnswered(_word: string): void {}
 
   protected patch(fields: Partial<OnlineMatchFields>): void {
     this.setState(fields as Partial<S>);
   }
 
-  /** Opens the connection to `origin`, handlers first, in the protocol's order. */
+  /** A check that stays true while the running turn is the one it was taken in. */
+  protected liveTurn(): () => boolean {
+    const turn = this.turn;
+    return () => this.mounted && !this.decided && this.turn === turn;
+  }
+
+  /** Opens the connection to `origin`: "Connecting", the handlers in the protocol's order, connect. */
   protected connect(origin: string): void {
-    const { log, realtime } = this.ctx.platform;
-    log.log('Connecting');
-    const socket = realtime.create(origin, { extraHeaders: kMatchHeaders });
-    this.socket = socket;
-    socket.onConnect(() => void this.onConnected());
-    socket.on('ready', (room) => this.onReady(room));
-    socket.onDisconnect(() => log.log('disconnect'));
-    socket.on('play', (payload) => void this.onPlay(payload));
-    socket.on('answer', (word) => this.onAnswer(word));
-    socket.on('end', (payload) => void this.onEnd(payload));
-    socket.on('fromServer', (info) => log.log(consoleText(info)));
-    this.onDispose(() => socket.close());
-    socket.connect();
+    const connection = new MatchConnection(this.ctx.platform, origin, {
+      name: () => this.stake.storedName(),
+      backWithoutSession: () => this.backWithoutSession(),
+      ready: (room) => this.onReady(room),
+      play: (play) => void this.onPlay(play),
+      answer: (word) => this.onAnswer(word),
+      end: (end) => void this.onEnd(end),
+    });
+    this.connection = connection;
+    this.onDispose(() => connection.close());
+    connection.open();
   }
 
   /**
-   * Every connection up, the first and each reconnection: "queue" with the stored name. A
-   * connection that comes back in the middle of a match without its session (the server forgot it:
-   * it restarted, or the drop outlasted its recovery window) is not queued again, since a visit
+   * A connection that comes back in the middle of a match without its session (the server forgot
+   * it: it restarted, or the drop outlasted its recovery window) is not queued again, since a visit
    * plays one match: the server tells it how the match ended, or, when it cannot, the match is void.
    */
-  private async onConnected(): Promise<void> {
-    this.ctx.platform.log.log('connect');
-    const returning = this.everConnected;
-    this.everConnected = true;
-    if (returning && this.inPlay && !this.socket?.recovered) {
-      this.lostSession();
-      return;
+  private backWithoutSession(): boolean {
+    if (this.state.stakePoints === undefined || this.decided) return false;
+    if (!this.sessionLost) {
+      this.sessionLost = true;
+      this.clock.stop(); // the server's clock decides this match now
+      this.voidTimer = setTimeout(() => void this.voidMatch(), kLostSessionGraceMs);
     }
-    let name: string | undefined;
-    try {
-      name = await this.prefs.getString(kNameKey);
-    } catch {
-      name = undefined;
-    }
-    if (!this.mounted) return;
-    if (name === undefined) this.socket?.emit('queue');
-    else this.socket?.emit('queue', name);
-  }
-
-  /** A match has started here and has no outcome yet. */
-  private get inPlay(): boolean {
-    return this.state.stakePoints !== undefined && !this.ended;
-  }
-
-  private lostSession(): void {
-    if (this.sessionLost) return;
-    this.sessionLost = true;
-    this.timer.cancel(); // the server's clock decides this match now
-    this.voidTimer = setTimeout(() => void this.voidMatch(), kLostSessionGraceMs);
+    return true;
   }
 
   /** No word from the server: the match counts for nobody and the stake comes back. */
   private async voidMatch(): Promise<void> {
     if (this.decided || !this.mounted) return;
     this.decided = true;
-    const stake = this.state.stakePoints;
-    try {
-      if (stake !== undefined) await this.prefs.setInt(kPointKey, stake + kStake);
-    } catch {
-      // not reported to the player
-    }
+    await this.stake.giveBack();
     if (!this.mounted) return;
     this.showResult({ win: false, winnerName: '', reason: kVoidReason, voided: true });
   }
 
-  private onReady(arg: unknown): void {
-    if (this.ended) return;
-    const room = typeof arg === 'string' ? arg : undefined;
+  private onReady(room: string | undefined): void {
+    if (this.decided) return;
     this.patch({ room, finding: false });
-    this.socket?.emit('ready', room ?? '');
+    this.connection?.sendReady(room);
   }
 
-  private async onPlay(payload: unknown): Promise<void> {
-    if (this.ended) return;
-    const play = readPlay(payload);
-    if (!play) return;
-    this.prefs.setBool(kNeedUpdateKey, true).catch(ignore);
-    let points: number;
-    try {
-      points = (await this.prefs.getInt(kPointKey)) ?? 0;
-    } catch {
-      points = 0;
-    }
-    if (!this.mounted || this.ended) return;
-    const stakePoints = points - kStake;
-    this.turn += 1;
-    this.initTimer();
-    this.startTimer();
+  /** "play": the upload flag, the stake taken from the total, the first word and the first turn. */
+  private async onPlay(play: PlayMessage): Promise<void> {
+    if (this.decided) return;
+    const total = await this.stake.readTotal();
+    if (!this.mounted || this.decided) return;
+    this.beginTurn();
     this.patch({
-      stakePoints,
+      stakePoints: this.stake.take(total),
       currentText: play.text,
       currentTail: play.tail,
       opponentName: play.opponentName,
@@ -249,18 +223,14 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
       ...(play.isAnswer ? { answerFocus: this.state.answerFocus + 1 } : {}),
       chain: withWord([], play.text, 'first'),
     });
-    this.prefs.setInt(kPointKey, stakePoints).catch(ignore);
     this.matchStarted(play);
+    // The first word is on screen: the meanings are copied in now, once per run.
+    loadMeanings(this.ctx.platform).catch(logFailure(this.ctx.platform.log, "Couldn't load the meanings"));
   }
 
-  /** After "play" has been applied. */
-  protected matchStarted(_play: PlayMessage): void {}
-
-  private onAnswer(word: unknown): void {
-    if (this.ended || typeof word !== 'string') return;
-    this.turn += 1;
-    this.initTimer();
-    this.startTimer();
+  private onAnswer(word: string): void {
+    if (this.decided) return;
+    this.beginTurn();
     this.patch({
       isAnswer: true,
       opponentScore: this.state.opponentScore + 1,
@@ -272,23 +242,19 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     this.opponentAnswered(word);
   }
 
-  /** After the opponent's answer has been applied: this player's turn has begun. */
-  protected opponentAnswered(_word: string): void {}
-
   /**
    * "end": won on the JSON boolean true. A lost "time" is this player's own time running out when
    * it was this player's turn, or while its connection was away (the server's clock decided it);
    * otherwise it stays the opponent's, as no client of ours sends that.
    */
-  private async onEnd(payload: unknown): Promise<void> {
-    if (this.ended) return;
+  private async onEnd(end: EndPayload): Promise<void> {
+    if (this.decided) return;
     clearTimeout(this.voidTimer);
-    const end = readEnd(payload);
     if (end.win) await this.finish(true, 'Đối thủ không đối được');
     else if (end.word === 'time')
       await this.finish(
         false,
-        this.state.isAnswer || this.sessionLost ? this.timeOutReason : 'Đối thủ đã hết thời gian suy nghĩ',
+        this.state.isAnswer || this.sessionLost ? kTimeOutReason : 'Đối thủ đã hết thời gian suy nghĩ',
       );
     else {
       // The word that nothing could follow belongs to the match's words too.
@@ -297,36 +263,29 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     }
   }
 
-  private now(): number {
-    return this.ctx.platform.clock.now().getTime();
+  /** A new turn: judgements and draws of the last one no longer count, and its countdown starts. */
+  private beginTurn(): void {
+    this.turn += 1;
+    this.initTimer();
+    this.startTimer();
   }
 
   /** Cancels the pending tick and fills the bar again: a new turn's countdown starts now. */
   initTimer(): void {
-    this.timer.cancel();
-    this.turnStartedAt = this.now();
-    this.patch({ secondsLeft: kTurnSeconds });
+    this.clock.reset();
   }
 
-  /**
-   * One tick: the seconds left by the clock, and the next tick armed for the next whole second; or
-   * the end of this player's turn when its time is up. Ticks come a second apart, but a screen
-   * that slept (a phone put away, a tab in the background) wakes to the true time left.
-   */
+  /** One tick of the countdown (see `TurnClock.tick`). */
   startTimer(): void {
-    if (this.ended || !this.mounted || this.sessionLost) return;
-    const elapsed = Math.max(0, this.now() - this.turnStartedAt);
-    if (this.state.secondsLeft > 0 && elapsed < kTurnSeconds * kTickMs) {
-      this.patch({ secondsLeft: Math.max(0, kTurnSeconds - 1 - Math.floor(elapsed / kTickMs)) });
-      this.timer.armNext(kTickMs - (elapsed % kTickMs));
-    } else if (this.state.secondsLeft > 0) {
-      this.patch({ secondsLeft: 0 });
-      if (this.state.isAnswer && !this.judging) this.startTimer();
-    } else if (this.state.isAnswer && !this.judging) {
-      this.sendEnd('time', true);
-      this.patch({ answerController: '' });
-      void this.finish(false, this.timeOutReason);
-    }
+    this.clock.tick();
+  }
+
+  /** The turn's time is gone: on this player's turn the match is lost, unless an answer is being judged. */
+  private timeUp(): void {
+    if (this.decided || this.judging || this.sessionLost || !this.state.isAnswer) return;
+    this.connection?.sendEnd(this.state.room, 'time', true);
+    this.patch({ answerController: '' });
+    void this.finish(false, kTimeOutReason);
   }
 
   /** The answer field's text, as the player edits it. */
@@ -334,48 +293,63 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
     this.patch({ answerController: answer });
   }
 
-  protected sendAnswer(word: string): void {
-    this.socket?.emit('answer', answerText(this.state.room, word));
-  }
-
-  protected sendEnd(word: string, opponentWins: boolean): void {
-    this.socket?.emit('end', endText(this.state.room, word, opponentWins));
-  }
-
-  /** The turn passes to the opponent after this player's accepted `word`. */
-  protected passTurn(word: string, fields: Partial<OnlineMatchFields> = {}): void {
-    this.sendAnswer(word);
-    this.turn += 1;
-    this.initTimer();
-    this.startTimer();
-    this.patch({
-      currentText: word,
-      currentTail: getTail(word),
-      isAnswer: false,
-      myScore: this.state.myScore + 1,
-      chain: withWord(this.state.chain, word, 'me'),
-      ...fields,
-    });
-  }
-
   /**
-   * Runs one judgement of this player's answer. `judge` gets a check that tells whether its turn is
-   * still the live one after each await. A failing lookup ends the judgement with the screen as it
-   * was; if the turn's time ran out meanwhile, the time-out happens now.
+   * Judges this player's answer on its turn, one at a time: a submission while one is being judged
+   * is ignored, and the field keeps its text until the verdict. A verdict that outlives its turn is
+   * dropped; a failing lookup leaves the screen as it was, and a time-out it held back happens now.
    */
-  protected async judge(judge: (live: () => boolean) => Promise<void>): Promise<void> {
-    if (this.ended || this.judging || !this.state.isAnswer) return;
-    const turn = this.turn;
+  async checkText(typed: string): Promise<void> {
+    if (this.decided || this.judging || !this.state.isAnswer) return;
+    const live = this.liveTurn();
     this.judging = true;
+    let verdict: TurnVerdict<S> | undefined;
     try {
-      await judge(() => this.mounted && !this.ended && this.turn === turn);
-    } catch {
-      // The lookup failed: nothing is decided by it.
+      verdict = await this.judgeAnswer(typed);
+    } catch (error) {
+      this.ctx.platform.log.log(`Answer not judged: ${errorText(error)}`);
     } finally {
       this.judging = false;
-      if (this.mounted && !this.ended && this.state.isAnswer && this.state.secondsLeft <= 0)
-        this.startTimer();
     }
+    if (verdict !== undefined && live()) this.apply(verdict);
+    if (this.mounted && this.clock.isUp) this.timeUp();
+  }
+
+  private apply(verdict: TurnVerdict<S>): void {
+    this.patch({ answerController: '' });
+    const { room } = this.state;
+    switch (verdict.kind) {
+      case 'tryAgain':
+        return;
+      case 'passes':
+        this.connection?.sendAnswer(room, verdict.word);
+        this.beginTurn();
+        this.setState({
+          currentText: verdict.word,
+          currentTail: getTail(verdict.word),
+          isAnswer: false,
+          myScore: this.state.myScore + 1,
+          chain: withWord(this.state.chain, verdict.word, 'me'),
+          ...verdict.fields,
+        } as Partial<S>);
+        return;
+      case 'loses':
+        this.connection?.sendEnd(room, verdict.word, true);
+        void this.finish(false, verdict.reason);
+        return;
+      case 'wins':
+        this.setState({
+          chain: withWord(this.state.chain, verdict.word, 'me'),
+          ...verdict.fields,
+        } as Partial<S>);
+        this.connection?.sendEnd(room, verdict.word, false);
+        void this.finish(true, verdict.reason);
+    }
+  }
+
+  /** Opens the card with the meaning of `text`; the turn's countdown runs on. */
+  showMeaning(text: string, place?: CardPlace, onClosed?: () => void): void {
+    if (!this.mounted) return;
+    showMeaningCard(this.ctx.nav, this.ctx.platform, text, place, onClosed);
   }
 
   /**
@@ -383,23 +357,14 @@ export abstract class OnlineMatchScreen<S extends OnlineMatchFields> extends Scr
    * prize (and waits for it), then shows the result. The winner is the player's stored name (or
    * "Bạn" when none is stored) after a win, the opponent after a loss.
    */
-  protected async finish(win: boolean, reason: string): Promise<void> {
+  private async finish(win: boolean, reason: string): Promise<void> {
     if (this.decided) return;
     this.decided = true;
-    this.timer.cancel();
+    this.clock.stop();
     let winnerName = this.state.opponentName;
     if (win) {
-      const stake = this.state.stakePoints;
-      try {
-        if (stake !== undefined) await this.prefs.setInt(kPointKey, stake + kPrize);
-      } catch {
-        // not reported to the player
-      }
-      try {
-        winnerName = (await this.prefs.getString(kNameKey)) ?? 'Bạn';
-      } catch {
-        winnerName = 'Bạn';
-      }
+      await this.stake.payPrize();
+      winnerName = await this.stake.winnerName();
       if (!this.mounted) return;
     }
     this.showResult({ win, winnerName, reason });

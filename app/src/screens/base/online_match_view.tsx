@@ -7,7 +7,7 @@ import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
 import { RippleIcon } from '../../widgets/ripple_icon';
-import { LearnArea, useLearnArea, type CardPlace, type MeaningOpener } from './learning_view';
+import { LearnArea, useLearnArea, type MeaningOpener } from './learning_view';
 import type { OnlineMatchFields, OnlineMatchScreen } from './online_match';
 import { AnswerField, CountdownAnnouncer, WordDisplay } from './word_views';
 import { kMaxWordLength, kTurnSeconds } from '@zanpo/rules';
@@ -151,15 +151,11 @@ interface OnlinePlayViewProps {
   readonly label: string;
   /** The syllable shown in front of the input, which the answer continues. */
   readonly prefix?: string | undefined;
-  /** Opens a word's meaning card in `place`; `onClosed` once it has gone. */
-  readonly showMeaning?: (text: string, place: CardPlace | undefined, onClosed: () => void) => void;
   /** The word whose meaning a tap on the word in play opens; not tappable without one. */
   readonly tapToLearn?: string | undefined;
   /** What lies below the word in play (the chain, the solved word), with the opener of its taps. */
   readonly below?: (open: MeaningOpener) => ReactNode;
 }
-
-const noMeaning = (): void => {};
 
 /**
  * The play view of both online modes: the two cards, the countdown bar, the word and the answer
@@ -172,11 +168,10 @@ export function OnlinePlayView({
   letters = false,
   label,
   prefix,
-  showMeaning = noMeaning,
   tapToLearn,
   below,
 }: OnlinePlayViewProps) {
-  const learn = useLearnArea(showMeaning);
+  const learn = useLearnArea((text, place, closed) => screen.showMeaning(text, place, closed));
   return (
     <>
       <PlayerCards

@@ -3,7 +3,7 @@
  * answer field. `look` picks the offline screens' or the online screens' drawing of each
  * (word_views.css); the rest of their differences are props.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { countdownAnnouncement } from '../../core/a11y';
 import { kWordInputAttributes } from '../../widgets/custom_input';
 import './word_views.css';
@@ -105,6 +105,8 @@ interface AnswerFieldProps {
   readonly radius?: number;
   /** The most characters (UTF-16 code units) the field takes, when limited. */
   readonly maxLength?: number;
+  /** A short line under the outline, in the room the field leaves below it (takes no height). */
+  readonly note?: ReactNode;
 }
 
 /**
@@ -123,6 +125,7 @@ export function AnswerField({
   fontSize = 20,
   radius = 12,
   maxLength,
+  note,
 }: AnswerFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
@@ -179,6 +182,7 @@ export function AnswerField({
           enterKeyHint={offline ? 'send' : 'done'}
         />
       </div>
+      {note}
     </form>
   );
 }

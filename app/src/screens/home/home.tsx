@@ -5,6 +5,7 @@ import { gameServerOrigin } from '../../config';
 import { kDeviceKey, kNameKey, kNeedUpdateKey, kPointKey } from '../../models/settings_keys';
 import { PlatformError, type ConnectivityType, type SettingsStore } from '../../platform/types';
 import { postUpdate } from '../../utilities/ultilities';
+import { logFailure } from '../base/failure_line';
 import type { LinkedContext } from '../base/screen_links';
 import { ModeCarousel, type ModeCard } from './custom_stack';
 import { Leader } from './leader';
@@ -90,8 +91,9 @@ export class Home extends ScreenState<HomeFields> {
         log: this.ctx.platform.log,
         origin: this.serverOrigin,
       });
-    } catch {
+    } catch (error) {
       // The next connectivity report tries again.
+      logFailure(this.ctx.platform.log, "Couldn't read the settings for the upload")(error);
     }
   }
 
