@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'nod
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originRule } from '../src/http/cors.ts';
+import { MAX_DEVICE_ID_LENGTH } from '../src/http/player_routes.ts';
 import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -34,11 +35,12 @@ describe('POST /update', () => {
   });
   afterAll(() => stopTestServer(server));
 
-  it('stores what play can earn and answers 0 for a total taken as sent, else the stored one', async () => {
+  it('answers 0 for every total but a known record given back to a fresh install', async () => {
+    const longId = 'x'.repeat(MAX_DEVICE_ID_LENGTH);
     // Seconds since the previous upload, the upload, the answer.
     const steps: [label: string, seconds: number, body: unknown, answer: unknown][] = [
       ['a fresh install', 0, { name: null, deviceID: 'dev-1', points: 0 }, { name: null, points: 0 }],
-      ['a rename and a rise', 60, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
+      ['a rename and a rise', 3600, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
       [
         'a null name keeps the stored one',
         0,
@@ -46,35 +48,35 @@ describe('POST /update', () => {
         { name: 'An', points: 0 },
       ],
       [
+        'an invisible name is no name',
+        0,
+        { name: '\u200B\u2060', deviceID: 'dev-1', points: -5 },
+        { name: 'An', points: 0 },
+      ],
+      // Stored at the first-visit cap; the phone keeps its own total and sends it again later.
+      [
         'a first total too high',
         0,
-        { name: '😀 Bình', deviceID: 'x'.repeat(128), points: 2 ** 53 - 1 },
-        { name: '😀 Bình', points: 1200 },
-      ],
-      [
-        'a rise within 5 a second',
-        10,
-        { name: null, deviceID: 'x'.repeat(128), points: 1250 },
+        { name: '😀 Bình', deviceID: longId, points: 2 ** 53 - 1 },
         { name: '😀 Bình', points: 0 },
       ],
       [
         'a rise too fast',
         1,
-        { name: null, deviceID: 'x'.repeat(128), points: 999_999_999 },
-        { name: '😀 Bình', points: 1255 },
-      ],
-      ['a fall', 0, { name: null, deviceID: 'x'.repeat(128), points: 1100 }, { name: '😀 Bình', points: 0 }],
-      [
-        'a negative total',
-        0,
-        { name: null, deviceID: 'x'.repeat(128), points: -40 },
+        { name: null, deviceID: longId, points: 999_999_999 },
         { name: '😀 Bình', points: 0 },
       ],
       [
         'a known record to a fresh install',
         0,
-        { name: null, deviceID: 'x'.repeat(128), points: 0 },
-        { name: '😀 Bình', points: -40 },
+        { name: null, deviceID: longId, points: 0 },
+        { name: '😀 Bình', points: EARNING_LIMIT.maxFirstTotal },
+      ],
+      [
+        'a bidi override taken out',
+        0,
+        { name: '\u202Enimda', deviceID: 'dev-3', points: 7 },
+        { name: 'nimda', points: 0 },
       ],
       [
         '25 letters',
@@ -92,8 +94,8 @@ describe('POST /update', () => {
       [
         'cut before a split letter',
         0,
-        { name: 'e'.repeat(24) + 'e\u0301', deviceID: 'dev-2', points: 7 },
-        { name: 'e'.repeat(24), points: 0 },
+        { name: 'x'.repeat(24) + 'x\u0301', deviceID: 'dev-2', points: 7 },
+        { name: 'x'.repeat(24), points: 0 },
       ],
       [
         'cut before a split emoji',
@@ -122,6 +124,10 @@ describe('POST /update', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.json(), label).toEqual(answer);
     }
+    expect((await leader(server)).players[0]).toEqual({
+      name: '😀 Bình',
+      points: EARNING_LIMIT.maxFirstTotal,
+    });
   });
 
   it('refuses a bad body with a JSON 4xx that says what is wrong, and stores nothing', async () => {
@@ -134,9 +140,7 @@ describe('POST /update', () => {
         Buffer.from('nh", "deviceID": "dev-bad", "points": 1}'),
       ]);
       const cases: [label: string, body: unknown, message?: RegExp, contentType?: string][] = [
-        ['empty name', { ...ok, name: '' }, /name must not be empty/],
-        ['control character', { ...ok, name: 'A\nn' }, /name must not contain control characters/],
-        ['NUL in the name', { ...ok, name: 'A\u0000n' }, /name must not contain control characters/],
+        ['a look-alike name', { ...ok, name: '\u0405\u01A1n' }, /must not mix Latin letters/],
         [
           'lone surrogate in the name',
           '{"name": "An\\ud800", "deviceID": "dev-bad", "points": 1}',
@@ -146,7 +150,7 @@ describe('POST /update', () => {
         ['name missing', { deviceID: 'dev-bad', points: 1 }],
         ['no deviceID', { name: 'An', points: 1 }],
         ['empty deviceID', { ...ok, deviceID: '' }],
-        ['long deviceID', { ...ok, deviceID: 'd'.repeat(129) }],
+        ['long deviceID', { ...ok, deviceID: 'd'.repeat(MAX_DEVICE_ID_LENGTH + 1) }],
         ['deviceID not text', { ...ok, deviceID: 12 }],
         [
           'control character in the deviceID',
@@ -189,7 +193,11 @@ describe('POST /update', () => {
         expect(res.status, label).toBeGreaterThanOrEqual(400);
         expect(res.status, label).toBeLessThan(500);
         const text = await res.text();
-        expect(() => JSON.parse(text) as unknown, label).not.toThrow();
+        // Fastify's error shape, with a stable code: never an answer the app takes as done.
+        const answer = JSON.parse(text) as Record<string, unknown>;
+        expect(Object.keys(answer).sort(), label).toEqual(['code', 'error', 'message', 'statusCode']);
+        expect(answer.statusCode, label).toBe(res.status);
+        expect(answer.code, label).toMatch(/^[A-Z][A-Z_]+$/);
         expect(text, label).not.toContain('dev-secret-id');
         if (message) {
           expect(res.status, label).toBe(400);
@@ -209,14 +217,14 @@ describe('GET /leader', () => {
     try {
       await post(server, { name: 'first100', deviceID: 'd-a', points: 100 });
       await post(server, { name: 'second100', deviceID: 'd-b', points: 100 });
-      await post(server, { name: null, deviceID: 'd-c', points: 250 });
+      await post(server, { name: null, deviceID: 'd-c', points: 150 });
       for (let i = 0; i < 52; i++) await post(server, { name: `low${i}`, deviceID: `d-low-${i}`, points: i });
       const first = await leader(server);
       const text = first.text;
       let players = first.players;
       expect(players).toHaveLength(50);
       expect(players.slice(0, 4)).toEqual([
-        { name: null, points: 250 },
+        { name: null, points: 150 },
         { name: 'first100', points: 100 },
         { name: 'second100', points: 100 },
         { name: 'low51', points: 51 },

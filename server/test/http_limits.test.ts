@@ -39,7 +39,7 @@ const closesWithin = (closed: Promise<void>, ms: number): Promise<boolean> =>
   Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
 
 it('closes a request whose body trickles in, within seconds, on both listeners', async () => {
-  server = await startTestServer({ httpRequestTimeoutMs: 500 });
+  server = await startTestServer({ httpLimits: { requestTimeoutMs: 500 } });
   for (const url of [server.url, server.unscrambleUrl]) {
     const slow = rawConnection(url);
     slow.socket.write(
@@ -57,7 +57,7 @@ it('closes a request whose body trickles in, within seconds, on both listeners',
 
 it('caps HTTP connections, idle ones giving way first, and never the WebSockets', async () => {
   const cap = 3;
-  server = await startTestServer({ httpRequestTimeoutMs: 1000, maxHttpConnections: cap });
+  server = await startTestServer({ httpLimits: { requestTimeoutMs: 1000, maxHttpConnections: cap } });
   // More realtime players than the cap, each on its own connection.
   for (let i = 0; i < cap * 2; i++) peers.push(await connectPeer(server.url));
 
