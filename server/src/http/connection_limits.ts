@@ -122,21 +122,21 @@ export class ConnectionGuard {
   }
 
   /**
-   * Makes room on a full listener: idle keep-alive connections go first (their clients simply
-   * open a new one), then the oldest connection that has not spoken. False when every one is
-   * busy with a request.
+   * Makes room on a full listener: the oldest connection that has not spoken goes first, then
+   * the idle keep-alive ones (their clients simply open a new one). False when every one is busy
+   * with a request.
    */
   private freeListenerPlace(server: Server, http: Set<Socket>): boolean {
-    server.closeIdleConnections();
-    for (const s of http) if (s.destroyed) http.delete(s);
-    if (http.size < this.limits.maxHttpConnections) return true;
     for (const s of this.silent) {
-      if (this.tracked.get(s)?.http !== http) continue;
+      const t = this.tracked.get(s);
+      if (t?.http !== http) continue;
       s.destroy();
-      http.delete(s);
+      this.left(s, t);
       return true;
     }
-    return false;
+    server.closeIdleConnections();
+    for (const s of http) if (s.destroyed) http.delete(s);
+    return http.size < this.limits.maxHttpConnections;
   }
 
   /** Closes the longest-waiting of `sockets` in one of `states`; false when there is none. */
