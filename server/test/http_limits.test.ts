@@ -147,11 +147,11 @@ describe('HTTP connections per listener', () => {
   });
 
   it('over the cap, silent and then idle keep-alive connections give way to a newcomer', async () => {
-    await start({ maxHttpConnections: 2 });
+    await start({ maxHttpConnections: 2, silentTimeoutMs: 1500 });
     const idle = rawConnection(server!.url, '127.0.0.10');
     idle.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     const silent = rawConnection(server!.url, '127.0.0.11');
-    await settle();
+    await settle(600); // silent for longer than a third of the time limit
     expect(idle.received()).toMatch(/200 OK/);
     // Newcomers that keep their connections: the silent one goes first, then the idle one.
     for (const [from, gone] of [
@@ -223,9 +223,9 @@ describe('connections that send nothing', () => {
   ])(
     '%s per address, a newcomer closes the oldest silent one: %s',
     async (_, held: number, oldestClosed: boolean) => {
-      await start({ maxSilentPerAddress: 2, silentTimeoutMs: 10_000 });
+      await start({ maxSilentPerAddress: 2, silentTimeoutMs: 1500 });
       const silent = Array.from({ length: held }, () => rawConnection(server!.url, '127.0.0.2'));
-      await settle();
+      await settle(600); // silent for longer than a third of the time limit
       const newcomer = rawConnection(server!.url, '127.0.0.2');
       expect(await closesWithin(silent[0]!.closed, 300)).toBe(oldestClosed);
       newcomer.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');

@@ -110,7 +110,7 @@ export class ConnectionGuard {
         return;
       }
       if ((this.silentByAddress.get(key) ?? 0) >= this.limits.maxSilentPerAddress)
-        this.evictOldest(mine, ['silent']);
+        this.evictOldest(mine, ['silent'], Date.now() - this.graceMs());
       mine.add(socket);
       this.silentByAddress.set(key, (this.silentByAddress.get(key) ?? 0) + 1);
     }
@@ -122,13 +122,15 @@ export class ConnectionGuard {
   }
 
   /**
-   * Makes room on a full listener: the oldest connection that has not spoken goes first, then
+   * Makes room on a full listener: the oldest connection that has long been silent goes first, then
    * the idle keep-alive ones (their clients simply open a new one). False when every one is busy
    * with a request.
    */
   private freeListenerPlace(server: Server, http: Set<Socket>): boolean {
+    const silentBefore = Date.now() - this.graceMs();
     for (const s of this.silent) {
       const t = this.tracked.get(s);
+      if (t && t.since >= silentBefore) break;
       if (t?.http !== http) continue;
       s.destroy();
       this.left(s, t);
@@ -139,13 +141,31 @@ export class ConnectionGuard {
     return http.size < this.limits.maxHttpConnections;
   }
 
-  /** Closes the longest-waiting of `sockets` in one of `states`; false when there is none. */
-  private evictOldest(sockets: Set<Socket>, states: readonly State[]): boolean {
+  /**
+   * How long a connection may be silent before it counts as one that sends nothing. Under load a
+   * burst of honest connections waits a moment between being accepted and having its request
+   * read; those are never closed to make room.
+   */
+  private graceMs(): number {
+    return this.limits.silentTimeoutMs / 3;
+  }
+
+  /**
+   * Closes the longest-waiting of `sockets` in one of `states` (a silent one only when it arrived
+   * before `silentBefore`); false when there is none.
+   */
+  private evictOldest(
+    sockets: Set<Socket>,
+    states: readonly State[],
+    silentBefore = Date.now() - this.graceMs(),
+  ): boolean {
     let oldest: Socket | undefined;
     let since = Infinity;
     for (const s of sockets) {
       const t = this.tracked.get(s);
-      if (t && states.includes(t.state) && t.since < since) [oldest, since] = [s, t.since];
+      if (!t || !states.includes(t.state) || t.since >= since) continue;
+      if (t.state === 'silent' && t.since >= silentBefore) continue;
+      [oldest, since] = [s, t.since];
     }
     if (!oldest) return false;
     const t = this.tracked.get(oldest)!;
