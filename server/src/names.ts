@@ -21,7 +21,7 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u28
 const ZWJ = '\u200D';
 const EMOJI = /\p{Extended_Pictographic}/u;
 /** What may stand between an emoji and a joiner or presentation selector that belongs to it. */
-const EMOJI_MODIFIER = /[\u{1F3FB}-\u{1F3FF}\uFE0F]/u;
+const EMOJI_MODIFIER = /^(?:[\u{1F3FB}-\u{1F3FF}]|\uFE0F)$/u;
 const VARIATION_SELECTOR = /[\uFE0E\uFE0F]/u;
 const KEYCAP_BASE = /[#*0-9]/u;
 /** Something a reader sees: a letter, a digit, punctuation or a symbol. */

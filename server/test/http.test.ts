@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { get } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
@@ -288,9 +289,13 @@ describe('durability', () => {
 });
 
 /** The response bytes as sent, without decoding. */
-function rawGet(url: string, encoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  url: string,
+  encoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+    get(url, { headers: { 'accept-encoding': encoding, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -311,6 +316,11 @@ describe('the origin rule of the endpoints and the realtime listeners', () => {
   });
 });
 
+/** Inline code in the fixture page, whose hashes the policy must hold. */
+const INLINE =
+  '<script>window.zanpo = 1;</script><script type="module" src="/assets/index-AbC_12-z.js"></script>' +
+  '<style>body { margin: 0 }</style><div style="color: &quot;red&quot; &amp; blue"></div>';
+
 describe('serving and origins', () => {
   let server: TestServer;
   const big = `console.log(${JSON.stringify('zanpo '.repeat(500))});\n`;
@@ -320,7 +330,18 @@ describe('serving and origins', () => {
     const dir = tempDir();
     const appDir = join(dir, 'app');
     mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Zanpo</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>Zanpo</title>${INLINE}${'<p>x</p>'.repeat(300)}`,
+    );
+    // What must never be served: dotfiles, and links that lead out of the app folder.
+    writeFileSync(join(dir, 'secret.txt'), 'secret');
+    writeFileSync(join(appDir, '.env'), 'TOKEN=secret');
+    mkdirSync(join(appDir, '.git'));
+    writeFileSync(join(appDir, '.git', 'config'), 'secret');
+    symlinkSync(join(dir, 'secret.txt'), join(appDir, 'assets', 'out.txt'));
+    symlinkSync(dir, join(appDir, 'assets', 'up'));
+    symlinkSync(join(appDir, 'index.html'), join(appDir, 'assets', 'in.html'));
     writeFileSync(join(appDir, 'assets', 'index-AbC_12-z.js'), big);
     writeFileSync(
       join(appDir, 'assets', 'images', 'space-ship.svg'),
@@ -362,6 +383,51 @@ describe('serving and origins', () => {
     const picture = await fetch(`${server.url}/assets/images/space-ship.svg`);
     expect(picture.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('serves no dotfile and nothing a link leads to outside the app folder', async () => {
+    const cases: [path: string, status: number][] = [
+      ['/.env', 404],
+      ['/.git/config', 404],
+      ['/%2egit/config', 404],
+      ['/assets/out.txt', 404],
+      ['/assets/up/secret.txt', 404],
+      ['/assets/in.html', 200], // a link that stays inside
+    ];
+    for (const [path, status] of cases) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(status);
+      const text = await res.text();
+      expect(text, path).not.toContain('secret');
+      if (status === 404)
+        expect(JSON.parse(text), path).toMatchObject({ statusCode: 404, code: 'NOT_FOUND' });
+    }
+  });
+
+  it("sends a strict policy with the hashes of the page's own inline code, and no sniffing or framing", async () => {
+    const policyFor = async (host: string) =>
+      String((await rawGet(`${server.url}/`, 'identity', { host })).headers['content-security-policy']);
+    const policy = await policyFor('game.example:8080');
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(directive('script-src').split(' ')).toEqual([
+      'script-src',
+      "'self'",
+      "'wasm-unsafe-eval'",
+      hash('window.zanpo = 1;'),
+    ]);
+    expect(directive('style-src-elem')).toBe(`style-src-elem 'self' ${hash('body { margin: 0 }')}`);
+    expect(directive('style-src-attr')).toBe(`style-src-attr 'unsafe-hashes' ${hash('color: "red" & blue')}`);
+    expect(directive('connect-src')).toContain('ws://game.example:9995');
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
+    // A Host header cannot write into the policy.
+    expect(await policyFor("evil.example;script-src *'")).not.toContain('evil');
+    for (const path of ['/', '/leader', '/nothing-here'])
+      expect((await fetch(`${server.url}${path}`)).headers.get('x-content-type-options'), path).toBe(
+        'nosniff',
+      );
   });
 
   it('says how to build the app when it is missing', async () => {

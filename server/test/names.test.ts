@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import { checkName, cleanName } from '../src/names.ts';
 
-const REFUSED = 'refused';
+const REFUSED = Symbol('refused');
 
 it('keeps what shows, takes out what does not, and refuses look-alikes', () => {
   const cases: [label: string, sent: string, kept: string | null | typeof REFUSED][] = [

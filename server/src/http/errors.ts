@@ -59,15 +59,8 @@ export function registerErrorAnswers(app: FastifyInstance, faults: FaultLog): vo
       new HttpRefusal(status, code, badJson ? 'body is not valid JSON' : err.message),
     );
   });
-  app.setNotFoundHandler((request, reply) =>
-    sendRefusal(
-      reply,
-      new HttpRefusal(
-        404,
-        'NOT_FOUND',
-        `no ${request.method} ${request.url.split('?')[0]!.slice(0, 100)} here`,
-      ),
-    ),
+  app.setNotFoundHandler((_request, reply) =>
+    sendRefusal(reply, new HttpRefusal(404, 'NOT_FOUND', 'not found')),
   );
 }
 

@@ -179,8 +179,13 @@ export function registerPlayerRoutes(app: FastifyInstance, routes: PlayerRoutes)
       },
     );
     // The address's budget is spent before the body is read, so a flood costs no parsing.
-    scope.addHook('onRequest', async (request) => {
-      if (request.method === 'POST') admit(addressKey(routes.address(request)), uploads);
+    scope.addHook('onRequest', (request, _reply, next) => {
+      try {
+        if (request.method === 'POST') admit(addressKey(routes.address(request)), uploads);
+        next();
+      } catch (err) {
+        next(err as Error);
+      }
     });
     scope.post('/update', { bodyLimit: UPDATE_BODY_LIMIT }, async (request, reply) => {
       const parsed = parseUpdateBody(request.body);

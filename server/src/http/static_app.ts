@@ -107,7 +107,7 @@ const NOT_BUILT = `<!doctype html>
  * is left to the static server's 404.
  */
 export function servable(realRoot: string, root: string, path: string): boolean {
-  let decoded = path;
+  let decoded: string;
   try {
     decoded = decodeURIComponent(path);
   } catch {
