@@ -43,7 +43,8 @@ export class ChainWords {
         push(this.replies, r.head, r);
         this.longestReplySyllables = Math.max(this.longestReplySyllables, syllableCount(r.chuan));
       }
-      for (const r of rows(kAnswerFilter)) push(this.replies.has(r.tail) ? this.followed : this.deadEnds, r.head, r);
+      for (const r of rows(kAnswerFilter))
+        push(this.replies.has(r.tail) ? this.followed : this.deadEnds, r.head, r);
     } finally {
       db.close();
     }

@@ -21,7 +21,9 @@ describe.skipIf(servicesMissing())('PostgreSQL failing under uploads', () => {
       expect((await upload(0)).status).toBe(200);
       // The table goes away under the server: every write fails.
       await admin.query('ALTER TABLE players RENAME TO players_away');
-      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => upload(i)));
+      const answers: Response[] = [];
+      for (let wave = 0; wave < 10; wave++)
+        answers.push(...(await Promise.all(Array.from({ length: 30 }, (_, i) => upload(wave * 30 + i)))));
       expect(new Set(answers.map((a) => a.status))).toEqual(new Set([503]));
       const body = (await answers[0]!.json()) as Record<string, unknown>;
       expect(body).toMatchObject({ statusCode: 503, code: 'STORE_UNAVAILABLE' });

@@ -235,6 +235,23 @@ describe('connections that send nothing', () => {
   );
 });
 
+describe('a burst of connections that have not spoken yet', () => {
+  it.each([
+    ['under four times the cap', 7, false],
+    ['at four times the cap', 8, true],
+  ])(
+    '%s per address, none silent for long: a newcomer is refused: %s',
+    async (_, held: number, refused: boolean) => {
+      await start({ maxSilentPerAddress: 2, silentTimeoutMs: 3000 });
+      for (let i = 0; i < held; i++) rawConnection(server!.url, '127.0.0.2');
+      await settle();
+      const newcomer = rawConnection(server!.url, '127.0.0.2');
+      expect(await closesWithin(newcomer.closed, 300)).toBe(refused);
+      expect((await send(server!.url, '/healthz', '127.0.0.3')).status).toBe(200);
+    },
+  );
+});
+
 describe('uploads and new players per address and hour', () => {
   const upload = (deviceID: string, from: string, headers?: Record<string, string>) =>
     send(server!.url, '/update', from, { name: null, deviceID, points: 1 }, headers);

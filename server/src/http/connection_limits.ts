@@ -109,8 +109,18 @@ export class ConnectionGuard {
         socket.destroy();
         return;
       }
-      if ((this.silentByAddress.get(key) ?? 0) >= this.limits.maxSilentPerAddress)
-        this.evictOldest(mine, ['silent'], Date.now() - this.graceMs());
+      // At the cap a newcomer takes the place of the oldest that has long been silent; when all
+      // are young (a burst of honest connections not yet read), it may come in above the cap,
+      // up to four times it.
+      const silent = this.silentByAddress.get(key) ?? 0;
+      if (
+        silent >= this.limits.maxSilentPerAddress &&
+        !this.evictOldest(mine, ['silent'], Date.now() - this.graceMs()) &&
+        silent >= 4 * this.limits.maxSilentPerAddress
+      ) {
+        socket.destroy();
+        return;
+      }
       mine.add(socket);
       this.silentByAddress.set(key, (this.silentByAddress.get(key) ?? 0) + 1);
     }
