@@ -1,13 +1,14 @@
 // One client against everyone, on loopback: an honest match (pairing time, relay latency) and
 // honest HTTP (GET /leader, POST /update, each on a new connection) from 127.0.0.1, measured
 // alone and then while an attacker on another loopback address holds
-//   - many sockets: BENCH_ATTACK_SOCKETS realtime connections from 127.0.0.2 (default 19 900,
-//     from two processes), near the server's file limit;
+//   - many sockets: BENCH_ATTACK_SOCKETS realtime connections from 127.0.0.2 (default 20 000,
+//     from two processes): this machine's limit of open files per process;
 //   - silent connections: BENCH_ATTACK_SILENT TCP connections from 127.0.0.3 that send nothing
 //     (default 2 000), each one the server closes opened again.
 // The game server runs in its own process (bench/server/target.ts) with the real words.db.
 // BENCH_BEFORE_ROOT, a checkout of another version with the same bench/server/target.ts, runs the
-// same attacks against that version first, for a before/after table.
+// same attacks against that version first, for a before/after table. BENCH_ATTACKS picks some of
+// none,sockets,silent.
 import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -17,7 +18,8 @@ import { answerText } from '@zanpo/rules';
 import { io, type Socket } from 'socket.io-client';
 import { buildChainPlan, planAnswer, realDictionary, type ChainPlan } from './chain_plan.ts';
 
-const SOCKETS = Number(process.env.BENCH_ATTACK_SOCKETS ?? 19_900);
+const SOCKETS = Number(process.env.BENCH_ATTACK_SOCKETS ?? 20_000);
+const ATTACKS = (process.env.BENCH_ATTACKS ?? 'none,sockets,silent').split(',');
 const SILENT = Number(process.env.BENCH_ATTACK_SILENT ?? 2000);
 const MATCHES = 5;
 const ANSWERS = 20;
@@ -202,7 +204,7 @@ async function honestHttp(url: string, round: number): Promise<{ times: number[]
 const plan = buildChainPlan(realDictionary());
 const rows: string[][] = [];
 for (const [version, root] of roots) {
-  for (const attack of ['none', 'sockets', 'silent'] as const) {
+  for (const attack of (['none', 'sockets', 'silent'] as const).filter((a) => ATTACKS.includes(a))) {
     const target = await startTarget(root);
     let attackers: ChildProcess[] = [];
     try {
