@@ -5,7 +5,11 @@
 // game. The per-address budgets are real-time limits, set out of the way here and reported apart.
 import { join } from 'node:path';
 import { startGameServer } from '../../server/src/server.ts';
-import { EARNING_LIMIT, LONG_DAY_HOURS, STRONG_ANSWER_SECONDS } from '../../server/src/store/earning_limit.ts';
+import {
+  EARNING_LIMIT,
+  LONG_DAY_HOURS,
+  STRONG_ANSWER_SECONDS,
+} from '../../server/src/store/earning_limit.ts';
 import { SqlitePlayerStore } from '../../server/src/store/sqlite_player_store.ts';
 import { HTTP_LIMITS } from '../../server/src/http/settings.ts';
 import { loopbackConfig, tempDir } from '../../server/test/helpers.ts';
@@ -34,9 +38,18 @@ async function upload(deviceID: string, points: number): Promise<void> {
   if (res.status !== 200) throw new Error(`upload answered ${res.status}`);
 }
 
+const watched = ['forger-1', 'waits-day', 'waits-week', 'many-0', 'honest'];
+
+/** What the server keeps for each watched id (a fresh install's upload reads it, changing nothing). */
 async function totals(): Promise<Map<string, number>> {
-  const board = (await (await fetch(`${server.url}/leader`)).json()) as Record<string, { name: string; points: number }>;
-  return new Map(Object.values(board).map((p) => [p.name, p.points]));
+  const kept = new Map<string, number>();
+  for (const id of watched) kept.set(id, (await store.upsert(id, null, 0)).points);
+  return kept;
+}
+
+async function leaderboard(): Promise<string[]> {
+  const board = (await (await fetch(`${server.url}/leader`)).json()) as Record<string, { name: string }>;
+  return Object.values(board).map((p) => p.name);
 }
 
 const CLAIM = 1e12;
@@ -57,7 +70,11 @@ const board: Record<string, Map<string, number>> = { 'first upload': await total
 const words = new ChainWords(realDictionary());
 let honest = 0;
 await upload('honest', 0);
-const onePerMinute = async (fromMs: number, toMs: number, honestGames: { endsAt: number; points: number }[]) => {
+const onePerMinute = async (
+  fromMs: number,
+  toMs: number,
+  honestGames: { endsAt: number; points: number }[],
+) => {
   let g = 0;
   for (let t = fromMs + 60_000; t <= toMs; t += 60_000) {
     at(t);
@@ -74,7 +91,11 @@ for (let day = 0; day < 7; day++) {
   const games = strongPlay(words, 'classic', LONG_DAY_HOURS, STRONG_ANSWER_SECONDS);
   await onePerMinute(day * DAY, day * DAY + HOUR, games);
   if (day === 0) board['1 hour'] = await totals();
-  await onePerMinute(day * DAY + HOUR, (day + 1) * DAY, games.filter((g) => g.endsAt * 1000 > HOUR));
+  await onePerMinute(
+    day * DAY + HOUR,
+    (day + 1) * DAY,
+    games.filter((g) => g.endsAt * 1000 > HOUR),
+  );
   honestPhone.push(honest);
   if (day === 0) {
     await upload('waits-day', CLAIM);
@@ -96,16 +117,23 @@ console.log(
     `${EARNING_LIMIT.dayPoints} a day, ${EARNING_LIMIT.bankDays} days saved at most. Per address and hour (real time): ` +
     `${HTTP_LIMITS.uploadsPerAddressPerHour} uploads, ${HTTP_LIMITS.newPlayersPerAddressPerHour} new players.\n`,
 );
-console.log('| on the leaderboard | first upload | after 1 hour | after 1 day | after 7 days | per day, days 2-7 |');
+console.log(
+  '| on the leaderboard | first upload | after 1 hour | after 1 day | after 7 days | per day, days 2-7 |',
+);
 console.log('| --- | --- | --- | --- | --- | --- |');
 for (const [label, id] of rows) {
   const cells = ['first upload', '1 hour', '1 day', '7 days'].map((k) => board[k]!.get(id) ?? 0);
   const perDay = Math.round((cells[3]! - cells[2]!) / 6);
-  console.log(`| ${label} | ${cells.join(' | ')} | ${id === 'waits-day' || id === 'waits-week' ? '-' : perDay} |`);
+  console.log(
+    `| ${label} | ${cells.join(' | ')} | ${id === 'waits-day' || id === 'waits-week' ? '-' : perDay} |`,
+  );
 }
 console.log(
   `| the honest player's phone | 0 | - | ${honestPhone[0]} | ${honestPhone[6]} | ${Math.round((honestPhone[6]! - honestPhone[0]!) / 6)} |`,
 );
-const many7 = [...board['7 days']!].filter(([name]) => name.startsWith('many-')).length;
-console.log(`\nOf the 50 places after 7 days, the 100 ids hold ${many7}.`);
+const places = await leaderboard();
+console.log(
+  `\nOf the 50 places after 7 days, the 100 ids hold ${places.filter((n) => n.startsWith('many-')).length}; ` +
+    `the honest player is ${places.includes('honest') ? `#${places.indexOf('honest') + 1}` : 'below them'}.`,
+);
 await server.close();

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -89,7 +89,7 @@ export async function startGameServer(
   const app = Fastify({
     logger: { level: config.logLevel },
     // A line per request would let one client fill the disk; faults are logged by kind instead.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: (address: string) => trust(address),
     forceCloseConnections: 'idle',
     http: httpServerOptions(limits.requestTimeoutMs),
