@@ -53,6 +53,7 @@ async function startTarget(root: string): Promise<{ child: ChildProcess; url: st
     execArgv,
     cwd: root,
     stdio: 'ignore',
+    env: { ...process.env, BENCH_DEFAULT_LIMITS: '1' },
   });
   const { port } = await next(child, 'port');
   return { child, url: `http://127.0.0.1:${port as number}` };
