@@ -78,3 +78,17 @@ export function addressKey(address: string): string {
     .map((g) => g.replace(/^0+(?=.)/, '').toLowerCase())
     .join(':')}::/64`;
 }
+
+/**
+ * The per-address key of a request (an HTTP request, or a Socket.IO handshake's `socket.request`):
+ * what every per-address limit counts by, on the HTTP side and the realtime one alike.
+ */
+export function requestAddressKey(
+  request: {
+    socket: { remoteAddress?: string | undefined };
+    headers: { 'x-forwarded-for'?: string | string[] | undefined };
+  },
+  trust: ProxyTrust,
+): string {
+  return addressKey(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], trust));
+}
