@@ -138,6 +138,8 @@ describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$na
       [0, 'r', -(2 ** 53 - 1), -(2 ** 53 - 1)],
       [1, 'r', 2 ** 53 - 1, 1978],
       [0, 'n', -40, -40], // a first total may be negative
+      [10, 'n', 60, 60], // and leaves a first visit's allowance (100) for the play that follows
+      [10, 'n', 61, 60],
     ];
     for (const [seconds, device, points, stored] of steps) {
       clock.advance(seconds);
@@ -163,10 +165,11 @@ describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$na
       claim += 1_000_000;
       await Promise.all(ids.map((id) => store.upsert(id, null, claim)));
     }
-    const { dayPoints } = EARNING_LIMIT;
+    // A first visit's allowance, which their first upload of 0 left whole, and a day's.
+    const { dayPoints, maxFirstTotal } = EARNING_LIMIT;
     for (const player of await store.top(3)) {
-      expect(player.points).toBeGreaterThanOrEqual(dayPoints - 1);
-      expect(player.points).toBeLessThanOrEqual(dayPoints);
+      expect(player.points).toBeGreaterThanOrEqual(maxFirstTotal + dayPoints - 1);
+      expect(player.points).toBeLessThanOrEqual(maxFirstTotal + dayPoints);
     }
   });
 

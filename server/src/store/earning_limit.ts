@@ -129,10 +129,20 @@ export interface Ceiling {
   bankFrom: number;
 }
 
-/** A device never heard from: its first total is capped, and its allowance starts now. */
+/**
+ * A device never heard from starts with a first visit's allowance: its first total takes what it
+ * needs of it (a total over it is capped), and the rest is saved up for the play that follows
+ * (an honest first upload carries 0, so a new player's first online win shows at once).
+ */
 export function firstCeiling(points: number, now: number, limit: EarningLimit): Ceiling & { points: number } {
   const first = Math.min(points, limit.maxFirstTotal);
-  return { points: first, ceiling: first, ceilingAt: now, bankFrom: now };
+  const left = limit.maxFirstTotal - Math.max(0, first);
+  return {
+    points: first,
+    ceiling: first,
+    ceilingAt: now,
+    bankFrom: now - Math.ceil((left * DAY_MS) / limit.dayPoints),
+  };
 }
 
 /**

@@ -64,11 +64,14 @@ const GROWS = `(${RAISES} AND ${STORED} > p.ceiling)`;
 
 // Upserts waiting at the same time go in one statement: rows in a fixed order (so two batches
 // never wait on each other's rows in opposite orders), each device at most once. A new row takes
-// the sent total as its claim, capped at the first-total allowance ($5), with nothing saved up.
+// the sent total as its claim, capped at the first-visit allowance ($5), and saves up what its
+// first total leaves of it (firstCeiling).
+const FIRST_LEFT = '($5::bigint - GREATEST(0, LEAST(points, $5::bigint)))';
 const UPSERT = `
   INSERT INTO players AS p (device_id, name, points, reached, claimed, ceiling, ceiling_at, bank_from)
   SELECT device_id, name, LEAST(points, $5::bigint), nextval('players_reached'), points,
-    LEAST(points, $5::bigint), $4::bigint, $4::bigint
+    LEAST(points, $5::bigint), $4::bigint,
+    $4::bigint - (${FIRST_LEFT} * 86400000 + $7::bigint - 1) / $7::bigint
   FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY AS input (device_id, name, points, ord)
   ORDER BY ord
   ON CONFLICT (device_id) DO UPDATE SET
@@ -136,7 +139,7 @@ export class PostgresPlayerStore implements PlayerStore {
     });
     pool.on('error', (err) => options.onError?.(err));
     try {
-      await migrate(pool);
+      await migrate(pool, options.onError);
     } catch (err) {
       await pool.end();
       throw err;
@@ -248,7 +251,7 @@ export async function schemaVersion(client: pg.Pool | pg.PoolClient): Promise<nu
   return rows[0]?.version ?? 0;
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, onError?: (err: Error) => void): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -268,7 +271,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
     await client.query('COMMIT');
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // The failure itself is thrown; a failed rollback only goes to the log.
+    await client.query('ROLLBACK').catch((rollback: Error) => onError?.(rollback));
     throw err;
   } finally {
     client.release();
