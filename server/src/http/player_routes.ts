@@ -126,7 +126,7 @@ export interface PlayerRoutes {
   address: (request: FastifyRequest) => string;
 }
 
-/** Takes one upload of `key` from `uploads`, and a new player's place when one is left. */
+/** Spends one upload of `key`'s budget, or refuses the request with 429. */
 function admit(key: string, uploads: AddressBudget): void {
   if (!uploads.take(key))
     throw new HttpRefusal(

@@ -20,7 +20,6 @@ import {
   kPrize,
   kStake,
   kUnscramblePointRule,
-  kUnscrambleWinningScore,
   pointsForScore,
   type PointRule,
 } from '@zanpo/rules';
@@ -74,9 +73,9 @@ export function modeRates(
     unscramble: timedGamePointsPerSecond(1, answerSeconds, kUnscramblePointRule),
     // A won match pays the prize less the stake. The quickest win: the opponent's first answer
     // fails, one answer after "play" (the first word always has an answer); pairing, the two
-    // "ready" and the result take at least as long again. The unscramble match needs
-    // kUnscrambleWinningScore answers, so it is slower.
-    online: (kPrize - kStake) / Math.min(2 * answerSeconds, (kUnscrambleWinningScore + 1) * answerSeconds),
+    // "ready" and the result take at least as long again. (An unscramble win needs
+    // kUnscrambleWinningScore answers: slower.)
+    online: (kPrize - kStake) / (2 * answerSeconds),
   };
 }
 
