@@ -3,6 +3,7 @@
 // classic answer and comes home; the longest name a player may have fits the home chip and the
 // podium on a 320-px phone, cut only at its end and with no mark of its letters clipped; the
 // splash screen's halves meet without a seam.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,7 +35,8 @@ interface Finding {
 
 /** axe-core's serious and critical findings on the page as it is, less the allowed ones. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: kAxeScript });
+  // Evaluated by the test's own hand: the page's policy rightly refuses an injected inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(kAxeScript, 'utf8'));
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe;
     interface AxeResults {

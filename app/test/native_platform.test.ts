@@ -2,7 +2,18 @@
  * The native shells' platform code with fake plug-ins: AdMob behind the game's ad operations, the
  * device identity of Android and iOS, and the system settings.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TIMINGS } from '../../server/src/config.ts';
+import { MAX_DEVICE_ID_LENGTH } from '../../server/src/http/player_routes.ts';
+import { startGameServer, type RunningServer } from '../../server/src/server.ts';
+import { FakeSettings } from '../src/platform/fakes/settings';
+import { createFetchHttp } from '../src/platform/http_web';
+import type { AndroidBuild } from '../src/platform/types';
+import { postUpdate } from '../src/utilities/ultilities';
+import { onlineDictionary } from './support/online';
 import { AdHelper, ScreenAds } from '../src/ad_helper';
 import {
   adUnitIdsFromEnv,
@@ -339,5 +350,102 @@ describe('system settings in the native shells', () => {
     off();
     listeners.forEach((l) => l());
     expect([presses, removed]).toEqual([1, 1]);
+  });
+});
+
+// The Android identity, from the build record to the game server and back: the longest the build
+// record allows is accepted and kept; an answer that refuses an upload leaves it due, so the points
+// go with the next one.
+describe('the Android identity at the game server', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zanpo-android-'));
+    server = await startGameServer({
+      port: 0,
+      unscramblePort: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      dictionaryPath: onlineDictionary(),
+      appDir: join(dir, 'no-app'),
+      corsOrigins: [],
+      logLevel: 'silent',
+      ...TIMINGS,
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * A system property held at most 91 characters before Android 8 (PROP_VALUE_MAX less its NUL),
+   * so no build field was longer; the characters are those the compatibility rules allow in each.
+   */
+  const kLongestProperty = 91;
+  const fill = (pattern: string) => pattern.repeat(kLongestProperty).slice(0, kLongestProperty);
+  const longestBuild: AndroidBuild = fakeAndroidBuild({
+    device: fill('a-Z_9'),
+    id: fill('Q.1-_'),
+    fingerprint: fill('acme/star/starlte:10/QP1A/1:user/release-keys/'),
+    board: fill('sdm_845-'),
+    serialNumber: 'unknown', // Android 10 and later: the Android id follows
+    androidId: 'f'.repeat(16),
+  });
+
+  /** The identity the app makes on a phone with `build`, through its native device service. */
+  async function androidIdentity(build: AndroidBuild): Promise<string> {
+    const device = createNativeDevice('android', {
+      native: { buildInfo: () => Promise.resolve({ ...build }) },
+      device: { getId: () => Promise.resolve({}) },
+    });
+    const identity = identityOf(await device.identity());
+    if (identity === undefined) throw new Error('no identity');
+    return identity;
+  }
+
+  const upload = (prefs: FakeSettings, identity: string, name: string | undefined, points: number) =>
+    postUpdate(prefs, name, identity, points, {
+      http: createFetchHttp(),
+      log: new RecordingLogger(),
+      origin: server.url,
+    });
+
+  it('the longest identity the build record allows reaches the server and comes back to a new install', async () => {
+    const identity = await androidIdentity(longestBuild);
+    expect(identity.length).toBe(4 * kLongestProperty + 'unknown'.length + 33 + 16);
+    expect(identity.length).toBeLessThanOrEqual(MAX_DEVICE_ID_LENGTH);
+
+    const phone = new FakeSettings({ name: 'Ước', point: 40, needUpdate: true });
+    await upload(phone, identity, 'Ước', 40);
+    expect(phone.peek('needUpdate')).toBe(false);
+
+    // The same phone after a reinstall: no name, no points; the server gives its record back.
+    const reinstalled = new FakeSettings();
+    await upload(reinstalled, identity, undefined, 0);
+    expect([reinstalled.peek('name'), reinstalled.peek('point'), reinstalled.peek('needUpdate')]).toEqual([
+      'Ước',
+      40,
+      false,
+    ]);
+  });
+
+  it('an upload the server refuses stays due, and goes through once it is taken', async () => {
+    const tooLong = await androidIdentity(
+      fakeAndroidBuild({ fingerprint: 'x'.repeat(MAX_DEVICE_ID_LENGTH) }),
+    );
+    const phone = new FakeSettings({ point: 25, needUpdate: true });
+    await upload(phone, tooLong, undefined, 25);
+    expect([phone.peek('point'), phone.peek('needUpdate')]).toEqual([25, true]);
+
+    const identity = await androidIdentity(fakeAndroidBuild());
+    await upload(phone, identity, 'Chữ \u0405ai', 25); // a look-alike letter: refused, still due
+    expect(phone.peek('needUpdate')).toBe(true);
+    await upload(phone, identity, 'Chữ Sai', 25);
+    expect(phone.peek('needUpdate')).toBe(false);
+    const ranking = (await (await fetch(`${server.url}/leader`)).json()) as Record<string, unknown>;
+    expect(Object.values(ranking)).toContainEqual({ name: 'Chữ Sai', points: 25 });
   });
 });

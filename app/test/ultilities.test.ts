@@ -130,6 +130,22 @@ describe('postUpdate answer', () => {
       { status: 500, contentType: json, body: '{"name":"Mai","points":9}' },
       { name: 'Mai', point: 9, needUpdate: false },
     ],
+    // The game server refusing the upload (too many from one address, the store away): the
+    // points stay due and go with the next upload.
+    [
+      'an error answer of the game server',
+      {
+        status: 429,
+        contentType: json,
+        body: '{"statusCode":429,"code":"TOO_MANY_UPLOADS","error":"Too Many Requests","message":"try again later"}',
+      },
+      { ...start },
+    ],
+    [
+      'an error answer with a 200',
+      { contentType: json, body: '{"statusCode":503,"code":"STORE_UNAVAILABLE","error":"x","message":"y"}' },
+      { ...start },
+    ],
     [
       'name not text',
       { contentType: json, body: '{"name":5,"points":9}' },

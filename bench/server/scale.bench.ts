@@ -14,6 +14,7 @@ import pg from 'pg';
 import { startServices, stopServices } from '../../scripts/services.mjs';
 import { killNode, spawnNode, type NodeProcess } from '../../server/test/cluster/nodes.ts';
 import { buildChainPlan, realDictionary, type ChainPlan } from './chain_plan.ts';
+import { ONE_ADDRESS_ENV } from './one_address.ts';
 import type { HttpResult, Job, MatchResult } from './load_worker.ts';
 
 const LOADS = (process.env.BENCH_SOCKETS_PER_NODE ?? '500,1000').split(',').map(Number);
@@ -63,7 +64,12 @@ async function scaleRun(
   const running: NodeProcess[] = [];
   try {
     for (let i = 0; i < nodes; i++)
-      running.push(await spawnNode({ redisUrl, redisKeyPrefix: prefix }, { DICTIONARY_PATH: dictionary }));
+      running.push(
+        await spawnNode(
+          { redisUrl, redisKeyPrefix: prefix },
+          { DICTIONARY_PATH: dictionary, ...ONE_ADDRESS_ENV },
+        ),
+      );
     const origins = running.map((n) => n.url);
     const matchesPerThread = Math.ceil((socketsPerNode * nodes) / 2 / THREADS);
     const results = await Promise.all(
@@ -191,7 +197,7 @@ try {
   for (const [name, settings, count, goal] of stores) {
     const nodes: NodeProcess[] = [];
     try {
-      for (let i = 0; i < count; i++) nodes.push(await spawnNode(settings));
+      for (let i = 0; i < count; i++) nodes.push(await spawnNode(settings, ONE_ADDRESS_ENV));
       const updates = await httpRun(nodes, '/update');
       const leaders = await httpRun(nodes, '/leader');
       console.log(

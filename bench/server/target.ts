@@ -11,6 +11,7 @@ import { startGameServer, transportOptions } from '../../server/src/server.ts';
 import { loopbackConfig } from '../../server/test/helpers.ts';
 import { bareSocketIoRelay, bareWsRelay } from './bare_relays.ts';
 import { realDictionary } from './chain_plan.ts';
+import { ONE_ADDRESS_LIMITS } from './one_address.ts';
 
 export interface TargetStats {
   cpuMicros: number;
@@ -24,7 +25,9 @@ const dir = mkdtempSync(join(tmpdir(), 'zanpo-bench-'));
 let port: number;
 let stop: () => Promise<void>;
 if (kind === 'zanpo') {
-  const server = await startGameServer(loopbackConfig(dir, { dictionaryPath: realDictionary() }));
+  // BENCH_DEFAULT_LIMITS keeps the per-address limits as they are (the attack benchmark).
+  const httpLimits = process.env.BENCH_DEFAULT_LIMITS ? {} : ONE_ADDRESS_LIMITS;
+  const server = await startGameServer(loopbackConfig(dir, { dictionaryPath: realDictionary(), httpLimits }));
   port = Number(new URL(server.url).port);
   stop = () => server.close();
 } else {

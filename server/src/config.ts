@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { kTurnGraceSeconds, kTurnSeconds } from '@zanpo/rules';
+import { httpLimitsFromEnv, type HttpLimits } from './http/settings.ts';
 
 /** Everything the game server can be told; every value has a safe default. */
 export interface ServerConfig {
@@ -77,6 +78,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     logLevel,
     ...TIMINGS,
     ...clusterFromEnv(env),
+    httpLimits: httpLimitsFromEnv(env),
   };
 }
 
@@ -142,10 +144,7 @@ export const TIMINGS = {
   readyTimeoutMs: 10_000,
 } as const;
 
-/** Limits of the HTTP listeners; unset, the defaults of http/connection_limits.ts apply. */
+/** Limits of the HTTP side; unset, the defaults of http/settings.ts apply. */
 export interface ServerConfig {
-  /** A request whose headers and body have not all arrived after this long is closed. */
-  httpRequestTimeoutMs?: number;
-  /** Open HTTP connections per listener, WebSockets not counted. */
-  maxHttpConnections?: number;
+  httpLimits?: Partial<HttpLimits>;
 }

@@ -1,20 +1,19 @@
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, STATUS_CODES, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
-import {
-  capHttpConnections,
-  HTTP_REQUEST_TIMEOUT_MS,
-  httpServerOptions,
-  MAX_HTTP_CONNECTIONS,
-} from './http/connection_limits.ts';
+import { FaultLog } from './fault_log.ts';
+import { proxyTrust } from './http/client_address.ts';
+import { ConnectionGuard, httpServerOptions } from './http/connection_limits.ts';
 import { originRule, registerCors, socketCors } from './http/cors.ts';
+import { NOT_FOUND_BODY, registerErrorAnswers } from './http/errors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
-import { registerApp } from './http/static_app.ts';
+import { HTTP_LIMITS } from './http/settings.ts';
+import { registerApp, registerSecurityHeaders } from './http/static_app.ts';
 import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
 import { memoryListenerState, type Listener } from './realtime/listeners.ts';
 import { openMatchWords } from './realtime/match_words.ts';
@@ -85,16 +84,21 @@ export async function startGameServer(
   config: ServerConfig,
   parts: Partial<ServerParts> = {},
 ): Promise<RunningServer> {
-  const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
-  const maxHttpConnections = config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS;
+  const limits = { ...HTTP_LIMITS, ...config.httpLimits };
+  const trust = proxyTrust(limits.trustProxy);
   const app = Fastify({
     logger: { level: config.logLevel },
+    // A line per request would let one client fill the disk; faults are logged by kind instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: (address: string) => trust(address),
     forceCloseConnections: 'idle',
-    http: httpServerOptions(requestTimeoutMs),
-    requestTimeout: requestTimeoutMs,
+    http: httpServerOptions(limits.requestTimeoutMs),
+    requestTimeout: limits.requestTimeoutMs,
   });
-  capHttpConnections(app.server, maxHttpConnections);
+  const guard = new ConnectionGuard(limits, trust);
+  guard.watch(app.server);
   const log = app.log;
+  const faults = new FaultLog(log);
   const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
     openMatchWords(config.dictionaryPath),
   );
@@ -114,31 +118,29 @@ export async function startGameServer(
       ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, log))
       : undefined;
   } catch (err) {
+    guard.close();
     await store.close();
     throw err;
   }
   const listenerState = cluster?.listenerState ?? memoryListenerState;
 
-  // Client errors are answered as JSON without echoing the body: it may hold a device identity.
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    const message =
-      status >= 500
-        ? 'internal error'
-        : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-          ? 'body is not valid JSON'
-          : err.message;
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
-  });
+  registerErrorAnswers(app, faults);
+  registerSecurityHeaders(app);
   const origins = originRule(config.corsOrigins);
   await registerCors(app, origins);
-  registerPlayerRoutes(
-    app,
-    cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
-    config.leaderCacheMs,
-  );
-  await registerApp(app, config.appDir, log);
+  registerPlayerRoutes(app, {
+    store,
+    ranking: cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
+    leaderCacheMs: config.leaderCacheMs,
+    limits,
+    faults,
+    address: (request) => request.ip,
+  });
+  let unscramblePort = config.unscramblePort;
+  await registerApp(app, config.appDir, log, {
+    realtimePorts: () => [...new Set([9995, unscramblePort])],
+    extraConnect: limits.cspConnectSources,
+  });
 
   const options = { ...transportOptions(config.recoveryWindowMs), ...socketCors(origins) };
   const matchmakers: Matchmaking[] = [];
@@ -165,10 +167,15 @@ export async function startGameServer(
     cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
 
   attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
-  const unscrambleHttp = createServer(httpServerOptions(requestTimeoutMs), (_req, res) => {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
+  const unscrambleHttp = createServer(httpServerOptions(limits.requestTimeoutMs), (_req, res) => {
+    res
+      .writeHead(404, {
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+      })
+      .end(NOT_FOUND_BODY);
   });
-  capHttpConnections(unscrambleHttp, maxHttpConnections);
+  guard.watch(unscrambleHttp);
   attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
 
   try {
@@ -188,6 +195,7 @@ export async function startGameServer(
         }),
     );
   } catch (err) {
+    guard.close();
     for (const m of matchmakers) m.close();
     for (const io of listeners) io.disconnectSockets(true);
     await app.close();
@@ -209,9 +217,12 @@ export async function startGameServer(
       unscrambleHttp.close(() => resolve());
       unscrambleHttp.closeAllConnections();
     });
+    guard.close();
+    faults.close();
     await cluster?.close();
     await store.close();
   };
+  unscramblePort = (unscrambleHttp.address() as AddressInfo).port;
 
   return {
     url: origin(config.host, app.server),

@@ -4,6 +4,7 @@ import { connect, createServer, type Server, type Socket as TcpSocket } from 'no
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, stopRedis, type RedisInstance } from '../../scripts/services.mjs';
+import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
 import { PostgresPlayerStore } from '../src/store/postgres_player_store.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { freshDatabaseUrl, redisPrefix, redisUrl, servicesMissing } from './cluster/services.ts';
@@ -238,12 +239,13 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
   });
 
   it('shows a record written through one node on the other node’s leaderboard', async () => {
+    const first = EARNING_LIMIT.maxFirstTotal;
     const res = await post(one.url, { name: 'Chung', deviceID: 'cross-node', points: 4321 });
-    expect(await res.json()).toEqual({ name: 'Chung', points: 1200 }); // a first total, capped
-    expect(await leaders(two.url)).toContainEqual({ name: 'Chung', points: 1200 });
-    const again = await post(two.url, { name: null, deviceID: 'cross-node', points: 1199 });
+    expect(await res.json()).toEqual({ name: 'Chung', points: 0 }); // a first total, capped
+    expect(await leaders(two.url)).toContainEqual({ name: 'Chung', points: first });
+    const again = await post(two.url, { name: null, deviceID: 'cross-node', points: first - 1 });
     expect(await again.json()).toEqual({ name: 'Chung', points: 0 }); // taken as sent
-    expect(await leaders(one.url)).toContainEqual({ name: 'Chung', points: 1199 });
+    expect(await leaders(one.url)).toContainEqual({ name: 'Chung', points: first - 1 });
   });
 });
 
@@ -340,13 +342,17 @@ describe.skipIf(withoutServices)('faults', () => {
       const dir = tempDir('zanpo-kill-');
       const dataDir = join(dir, 'data');
       const databaseUrl = kind === 'PostgreSQL' ? await freshDatabaseUrl() : undefined;
-      victim = await spawnNode({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
+      // Every upload is a new player, all from one address: its hourly budget is lifted.
+      victim = await spawnNode(
+        { dataDir, ...(databaseUrl ? { databaseUrl } : {}) },
+        { NEW_PLAYERS_PER_ADDRESS_PER_HOUR: '1000000' },
+      );
       const acknowledged = new Map<string, number>();
       let sent = 0;
       const worker = async (w: number): Promise<void> => {
         for (let i = 0; ; i++) {
           const device = `w${w}-${i}`;
-          const points = w * 50 + (i % 50); // first totals, each taken as sent
+          const points = w * 10 + (i % 10); // first totals, each taken as sent
           sent++;
           let res: Response;
           try {

@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { get } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib } from 'node:zlib';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originRule } from '../src/http/cors.ts';
+import { MAX_DEVICE_ID_LENGTH } from '../src/http/player_routes.ts';
 import { EARNING_LIMIT } from '../src/store/earning_limit.ts';
 import { SqlitePlayerStore } from '../src/store/sqlite_player_store.ts';
 import { startTestServer, stopTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -34,11 +36,12 @@ describe('POST /update', () => {
   });
   afterAll(() => stopTestServer(server));
 
-  it('stores what play can earn and answers 0 for a total taken as sent, else the stored one', async () => {
+  it('answers 0 for every total but a known record given back to a fresh install', async () => {
+    const longId = 'x'.repeat(MAX_DEVICE_ID_LENGTH);
     // Seconds since the previous upload, the upload, the answer.
     const steps: [label: string, seconds: number, body: unknown, answer: unknown][] = [
       ['a fresh install', 0, { name: null, deviceID: 'dev-1', points: 0 }, { name: null, points: 0 }],
-      ['a rename and a rise', 60, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
+      ['a rename and a rise', 3600, { name: 'An', deviceID: 'dev-1', points: 30 }, { name: 'An', points: 0 }],
       [
         'a null name keeps the stored one',
         0,
@@ -46,35 +49,35 @@ describe('POST /update', () => {
         { name: 'An', points: 0 },
       ],
       [
+        'an invisible name is no name',
+        0,
+        { name: '\u200B\u2060', deviceID: 'dev-1', points: -5 },
+        { name: 'An', points: 0 },
+      ],
+      // Stored at the first-visit cap; the phone keeps its own total and sends it again later.
+      [
         'a first total too high',
         0,
-        { name: '😀 Bình', deviceID: 'x'.repeat(128), points: 2 ** 53 - 1 },
-        { name: '😀 Bình', points: 1200 },
-      ],
-      [
-        'a rise within 5 a second',
-        10,
-        { name: null, deviceID: 'x'.repeat(128), points: 1250 },
+        { name: '😀 Bình', deviceID: longId, points: 2 ** 53 - 1 },
         { name: '😀 Bình', points: 0 },
       ],
       [
         'a rise too fast',
         1,
-        { name: null, deviceID: 'x'.repeat(128), points: 999_999_999 },
-        { name: '😀 Bình', points: 1255 },
-      ],
-      ['a fall', 0, { name: null, deviceID: 'x'.repeat(128), points: 1100 }, { name: '😀 Bình', points: 0 }],
-      [
-        'a negative total',
-        0,
-        { name: null, deviceID: 'x'.repeat(128), points: -40 },
+        { name: null, deviceID: longId, points: 999_999_999 },
         { name: '😀 Bình', points: 0 },
       ],
       [
         'a known record to a fresh install',
         0,
-        { name: null, deviceID: 'x'.repeat(128), points: 0 },
-        { name: '😀 Bình', points: -40 },
+        { name: null, deviceID: longId, points: 0 },
+        { name: '😀 Bình', points: EARNING_LIMIT.maxFirstTotal },
+      ],
+      [
+        'a bidi override taken out',
+        0,
+        { name: '\u202Enimda', deviceID: 'dev-3', points: 7 },
+        { name: 'nimda', points: 0 },
       ],
       [
         '25 letters',
@@ -92,8 +95,8 @@ describe('POST /update', () => {
       [
         'cut before a split letter',
         0,
-        { name: 'e'.repeat(24) + 'e\u0301', deviceID: 'dev-2', points: 7 },
-        { name: 'e'.repeat(24), points: 0 },
+        { name: 'x'.repeat(24) + 'x\u0301', deviceID: 'dev-2', points: 7 },
+        { name: 'x'.repeat(24), points: 0 },
       ],
       [
         'cut before a split emoji',
@@ -122,6 +125,10 @@ describe('POST /update', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.json(), label).toEqual(answer);
     }
+    expect((await leader(server)).players[0]).toEqual({
+      name: '😀 Bình',
+      points: EARNING_LIMIT.maxFirstTotal,
+    });
   });
 
   it('refuses a bad body with a JSON 4xx that says what is wrong, and stores nothing', async () => {
@@ -134,9 +141,7 @@ describe('POST /update', () => {
         Buffer.from('nh", "deviceID": "dev-bad", "points": 1}'),
       ]);
       const cases: [label: string, body: unknown, message?: RegExp, contentType?: string][] = [
-        ['empty name', { ...ok, name: '' }, /name must not be empty/],
-        ['control character', { ...ok, name: 'A\nn' }, /name must not contain control characters/],
-        ['NUL in the name', { ...ok, name: 'A\u0000n' }, /name must not contain control characters/],
+        ['a look-alike name', { ...ok, name: '\u0405\u01A1n' }, /must not mix Latin letters/],
         [
           'lone surrogate in the name',
           '{"name": "An\\ud800", "deviceID": "dev-bad", "points": 1}',
@@ -146,7 +151,7 @@ describe('POST /update', () => {
         ['name missing', { deviceID: 'dev-bad', points: 1 }],
         ['no deviceID', { name: 'An', points: 1 }],
         ['empty deviceID', { ...ok, deviceID: '' }],
-        ['long deviceID', { ...ok, deviceID: 'd'.repeat(129) }],
+        ['long deviceID', { ...ok, deviceID: 'd'.repeat(MAX_DEVICE_ID_LENGTH + 1) }],
         ['deviceID not text', { ...ok, deviceID: 12 }],
         [
           'control character in the deviceID',
@@ -189,7 +194,11 @@ describe('POST /update', () => {
         expect(res.status, label).toBeGreaterThanOrEqual(400);
         expect(res.status, label).toBeLessThan(500);
         const text = await res.text();
-        expect(() => JSON.parse(text) as unknown, label).not.toThrow();
+        // Fastify's error shape, with a stable code: never an answer the app takes as done.
+        const answer = JSON.parse(text) as Record<string, unknown>;
+        expect(Object.keys(answer).sort(), label).toEqual(['code', 'error', 'message', 'statusCode']);
+        expect(answer.statusCode, label).toBe(res.status);
+        expect(answer.code, label).toMatch(/^[A-Z][A-Z_]+$/);
         expect(text, label).not.toContain('dev-secret-id');
         if (message) {
           expect(res.status, label).toBe(400);
@@ -209,14 +218,14 @@ describe('GET /leader', () => {
     try {
       await post(server, { name: 'first100', deviceID: 'd-a', points: 100 });
       await post(server, { name: 'second100', deviceID: 'd-b', points: 100 });
-      await post(server, { name: null, deviceID: 'd-c', points: 250 });
+      await post(server, { name: null, deviceID: 'd-c', points: 150 });
       for (let i = 0; i < 52; i++) await post(server, { name: `low${i}`, deviceID: `d-low-${i}`, points: i });
       const first = await leader(server);
       const text = first.text;
       let players = first.players;
       expect(players).toHaveLength(50);
       expect(players.slice(0, 4)).toEqual([
-        { name: null, points: 250 },
+        { name: null, points: 150 },
         { name: 'first100', points: 100 },
         { name: 'second100', points: 100 },
         { name: 'low51', points: 51 },
@@ -280,9 +289,13 @@ describe('durability', () => {
 });
 
 /** The response bytes as sent, without decoding. */
-function rawGet(url: string, encoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  url: string,
+  encoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+    get(url, { headers: { 'accept-encoding': encoding, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -303,6 +316,11 @@ describe('the origin rule of the endpoints and the realtime listeners', () => {
   });
 });
 
+/** Inline code in the fixture page, whose hashes the policy must hold. */
+const INLINE =
+  '<script>window.zanpo = 1;</script><script type="module" src="/assets/index-AbC_12-z.js"></script>' +
+  '<style>body { margin: 0 }</style><div style="color: &quot;red&quot; &amp; blue"></div>';
+
 describe('serving and origins', () => {
   let server: TestServer;
   const big = `console.log(${JSON.stringify('zanpo '.repeat(500))});\n`;
@@ -312,7 +330,18 @@ describe('serving and origins', () => {
     const dir = tempDir();
     const appDir = join(dir, 'app');
     mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Zanpo</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>Zanpo</title>${INLINE}${'<p>x</p>'.repeat(300)}`,
+    );
+    // What must never be served: dotfiles, and links that lead out of the app folder.
+    writeFileSync(join(dir, 'secret.txt'), 'secret');
+    writeFileSync(join(appDir, '.env'), 'TOKEN=secret');
+    mkdirSync(join(appDir, '.git'));
+    writeFileSync(join(appDir, '.git', 'config'), 'secret');
+    symlinkSync(join(dir, 'secret.txt'), join(appDir, 'assets', 'out.txt'));
+    symlinkSync(dir, join(appDir, 'assets', 'up'));
+    symlinkSync(join(appDir, 'index.html'), join(appDir, 'assets', 'in.html'));
     writeFileSync(join(appDir, 'assets', 'index-AbC_12-z.js'), big);
     writeFileSync(
       join(appDir, 'assets', 'images', 'space-ship.svg'),
@@ -354,6 +383,51 @@ describe('serving and origins', () => {
     const picture = await fetch(`${server.url}/assets/images/space-ship.svg`);
     expect(picture.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('serves no dotfile and nothing a link leads to outside the app folder', async () => {
+    const cases: [path: string, status: number][] = [
+      ['/.env', 404],
+      ['/.git/config', 404],
+      ['/%2egit/config', 404],
+      ['/assets/out.txt', 404],
+      ['/assets/up/secret.txt', 404],
+      ['/assets/in.html', 200], // a link that stays inside
+    ];
+    for (const [path, status] of cases) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(status);
+      const text = await res.text();
+      expect(text, path).not.toContain('secret');
+      if (status === 404)
+        expect(JSON.parse(text), path).toMatchObject({ statusCode: 404, code: 'NOT_FOUND' });
+    }
+  });
+
+  it("sends a strict policy with the hashes of the page's own inline code, and no sniffing or framing", async () => {
+    const policyFor = async (host: string) =>
+      String((await rawGet(`${server.url}/`, 'identity', { host })).headers['content-security-policy']);
+    const policy = await policyFor('game.example:8080');
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(directive('script-src').split(' ')).toEqual([
+      'script-src',
+      "'self'",
+      "'wasm-unsafe-eval'",
+      hash('window.zanpo = 1;'),
+    ]);
+    expect(directive('style-src-elem')).toBe(`style-src-elem 'self' ${hash('body { margin: 0 }')}`);
+    expect(directive('style-src-attr')).toBe(`style-src-attr 'unsafe-hashes' ${hash('color: "red" & blue')}`);
+    expect(directive('connect-src')).toContain('ws://game.example:9995');
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
+    // A Host header cannot write into the policy.
+    expect(await policyFor("evil.example;script-src *'")).not.toContain('evil');
+    for (const path of ['/', '/leader', '/nothing-here'])
+      expect((await fetch(`${server.url}${path}`)).headers.get('x-content-type-options'), path).toBe(
+        'nosniff',
+      );
   });
 
   it('says how to build the app when it is missing', async () => {

@@ -56,10 +56,13 @@ afterEach(async () => {
 });
 
 /** A clock for the stores that moves only when a test moves it. */
-function manualClock(): { limit: EarningLimit; advance: (seconds: number) => void } {
+function manualClock(limits: Partial<EarningLimit> = {}): {
+  limit: EarningLimit;
+  advance: (seconds: number) => void;
+} {
   let ms = Date.UTC(2025, 0, 1);
   return {
-    limit: { ...EARNING_LIMIT, now: () => ms },
+    limit: { ...EARNING_LIMIT, ...limits, now: () => ms },
     advance: (seconds) => {
       ms += seconds * 1000;
     },
@@ -87,55 +90,87 @@ const withoutServices = servicesMissing();
 
 describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$name player store', (kind) => {
   it('upserts by device: a null name keeps the stored one, points replace the total', async () => {
-    const clock = manualClock();
+    // 1 point a second at most, and a day allowance that never binds here.
+    const clock = manualClock({ burstPointsPerHour: 3600, dayPoints: 8_640_000 });
     const { store } = await fresh(kind, clock.limit);
     const steps: [device: string, name: string | null, points: number, expected: unknown][] = [
       ['d1', null, 0, { name: null, points: 0 }],
       ['d1', 'An', 30, { name: 'An', points: 30 }],
       ['d1', null, -5, { name: 'An', points: -5 }],
       // The largest total there is, taken only up to what play could have earned since 30 was
-      // reached two minutes ago: 30 + 5 a second.
-      ['d1', 'Bình 😀', 2 ** 53 - 1, { name: 'Bình 😀', points: 630 }],
+      // reached two minutes ago.
+      ['d1', 'Bình 😀', 2 ** 53 - 1, { name: 'Bình 😀', points: 150 }],
       ['d2', 'ă'.repeat(25), -(2 ** 53 - 1), { name: 'ă'.repeat(25), points: -(2 ** 53 - 1) }],
       // A fresh install uploads no name and 0 points: the known record comes back, unchanged.
-      ['d1', null, 0, { name: 'Bình 😀', points: 630 }],
+      ['d1', null, 0, { name: 'Bình 😀', points: 150 }],
       ['d1', 'Bình 😀', 0, { name: 'Bình 😀', points: 0 }],
       ['d3', null, 0, { name: null, points: 0 }],
     ];
     for (const [device, name, points, expected] of steps) {
       clock.advance(60);
-      expect(await store.upsert(device, name, points)).toEqual(expected);
+      const { name: kept, points: total } = await store.upsert(device, name, points);
+      expect({ name: kept, points: total }).toEqual(expected);
     }
   });
 
-  it('caps a first total and every rise at what play can earn, and takes falls as they come', async () => {
-    const clock = manualClock();
+  it('caps a first total, every rise per second and per day, and takes falls as they come', async () => {
+    // Small round numbers: 10 points a second, 864 a day (1 point per 100 s), two days saved at most.
+    const clock = manualClock({
+      maxFirstTotal: 100,
+      burstPointsPerHour: 36_000,
+      dayPoints: 864,
+      bankDays: 2,
+    });
     const { store, reopen } = await fresh(kind, clock.limit);
     // Seconds since the previous step, device, total sent, total stored.
     const steps: [seconds: number, device: string, points: number, stored: number][] = [
-      [0, 'r', 5000, 1200], // a first total: at most ten minutes of the fastest offline play
-      [0, 'r', 1200, 1200],
-      [0, 'r', 1201, 1200], // no time, no rise
-      [0.5, 'r', 1300, 1202], // 5 a second, whole points only
-      [10, 'r', 5000, 1252],
-      [0, 'r', 900, 900], // a fall, say a lost match; it leaves the ceiling at 1252
-      [2, 'r', 1200, 1200],
-      [0, 'r', 1300, 1262], // the ceiling and 2 s since it was reached
-      [1, 'r', -(2 ** 53 - 1), -(2 ** 53 - 1)],
-      [1, 'r', 2 ** 53 - 1, 1272],
+      [0, 'r', 5000, 100], // a first total: at most a first visit's play
+      [0, 'r', 100, 100],
+      [0, 'r', 101, 100], // no time, no rise
+      [3600, 'r', 5000, 136], // an hour of the day allowance
+      [0, 'r', 90, 90], // a fall, say a lost match; it leaves the ceiling at 136
+      [0, 'r', 136, 136], // back up to the ceiling needs no allowance
+      [1, 'r', 200, 136], // a second is a hundredth of a point a day
+      [2 * 86_400, 'r', 140, 140], // two days saved up; 4 spent
+      [1, 'r', 1e9, 150], // the rest, but 10 a second since the last rise
+      [10, 'r', 1e9, 250],
+      [5 * 86_400, 'r', 1e9, 1978], // never more than two days saved
+      [0, 'r', -(2 ** 53 - 1), -(2 ** 53 - 1)],
+      [1, 'r', 2 ** 53 - 1, 1978],
       [0, 'n', -40, -40], // a first total may be negative
-      [3600, 'n', 17_960, 17_960], // an hour later
-      [0, 'n', 17_961, 17_960],
+      [10, 'n', 60, 60], // and leaves a first visit's allowance (100) for the play that follows
+      [10, 'n', 61, 60],
     ];
     for (const [seconds, device, points, stored] of steps) {
       clock.advance(seconds);
-      expect((await store.upsert(device, null, points)).points, `${device} ${points}`).toBe(stored);
+      expect((await store.upsert(device, null, points)).points, `${seconds} s: ${device} ${points}`).toBe(
+        stored,
+      );
     }
-    // The ceilings are kept with the records.
+    // The ceilings and what is saved up are kept with the records.
     await store.close();
     const again = await reopen();
-    clock.advance(1);
-    expect((await again.upsert('n', null, 18_000)).points).toBe(17_965);
+    clock.advance(3600);
+    expect((await again.upsert('r', null, 1e9)).points).toBe(2014);
+  });
+
+  it('lets a script that uploads every minute gain one day allowance a day, on one id or on many', async () => {
+    const clock = manualClock();
+    const { store } = await fresh(kind, clock.limit);
+    const ids = ['one', 'two', 'three'];
+    for (const id of ids) await store.upsert(id, null, 0);
+    let claim = 0;
+    for (let minute = 1; minute <= 24 * 60; minute++) {
+      clock.advance(60);
+      claim += 1_000_000;
+      await Promise.all(ids.map((id) => store.upsert(id, null, claim)));
+    }
+    // A first visit's allowance, which their first upload of 0 left whole, and a day's.
+    const { dayPoints, maxFirstTotal } = EARNING_LIMIT;
+    for (const player of await store.top(3)) {
+      expect(player.points).toBeGreaterThanOrEqual(maxFirstTotal + dayPoints - 1);
+      expect(player.points).toBeLessThanOrEqual(maxFirstTotal + dayPoints);
+    }
   });
 
   it('keeps identities apart that differ only in NUL or backslash characters', async () => {
@@ -151,11 +186,11 @@ describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$na
     const { store, reopen } = await fresh(kind);
     await store.upsert('a', 'first', 100);
     await store.upsert('b', 'second', 100);
-    await store.upsert('c', null, 250);
+    await store.upsert('c', null, 150);
     await store.upsert('d', 'low', 1);
     await store.upsert('b', 'second', 100); // same total again: keeps its place
     expect(await store.top(3)).toEqual([
-      { name: null, points: 250 },
+      { name: null, points: 150 },
       { name: 'first', points: 100 },
       { name: 'second', points: 100 },
     ]);
@@ -164,7 +199,7 @@ describe.each(kinds.filter((k) => k.name === 'SQLite' || !withoutServices))('$na
     await store.close();
     const again = await reopen();
     expect(await again.top(10)).toEqual([
-      { name: null, points: 250 },
+      { name: null, points: 150 },
       { name: 'second', points: 100 },
       { name: 'first', points: 100 },
       { name: 'low', points: 1 },

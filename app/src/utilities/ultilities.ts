@@ -42,11 +42,20 @@ export function postUpdate(
   return sent.then((answer) => applyUpdateAnswer(prefs, answer)).catch(() => {});
 }
 
+/**
+ * Whether an answer object is the game server's refusal of the upload: its error shape, a
+ * "statusCode" of 400 or more with a text "code". It answers nothing, so the upload stays due.
+ */
+function isRefusal(record: Record<string, unknown>): boolean {
+  return typeof record.statusCode === 'number' && record.statusCode >= 400 && typeof record.code === 'string';
+}
+
 async function applyUpdateAnswer(prefs: SettingsStore, answer: HttpResponse): Promise<void> {
-  // The status is not looked at: any answer whose body is a JSON object counts.
+  // The status is not looked at: any answer whose body is a JSON object counts, but a refusal.
   const json = JSON.parse(decodeBody(answer)) as unknown;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
   const record = json as Record<string, unknown>;
+  if (isRefusal(record)) return;
   await prefs.setBool(kNeedUpdateKey, false);
   const name = Object.hasOwn(record, 'name') ? record.name : null;
   if (name !== null) {

@@ -1,9 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cutName, nameProblem } from '../names.ts';
-import type { PlayerRecord, PlayerStore } from '../store/player_store.ts';
+import type { FaultLog } from '../fault_log.ts';
+import { checkName } from '../names.ts';
+import { UnknownDevice, type PlayerRecord, type PlayerStore } from '../store/player_store.ts';
 import { CONTROL_CHARACTER, isWellFormed } from '../text.ts';
+import { AddressBudget } from './address_budget.ts';
+import { addressKey } from './client_address.ts';
+import { HttpRefusal, sendRefusal } from './errors.ts';
+import type { HttpLimits } from './settings.ts';
 
-export const MAX_DEVICE_ID_LENGTH = 128;
+/**
+ * Longest device identity, in UTF-16 code units. The app's Android identity joins five build
+ * fields, the fixed version text and, where the serial is hidden, the Android id: 420 characters
+ * at most when each build field holds the most a system property held before Android 8 (91), and
+ * real ones are about 140. Its UTF-8 (even with every character escaped) stays far inside what a
+ * database index takes.
+ */
+export const MAX_DEVICE_ID_LENGTH = 512;
 export const LEADERBOARD_SIZE = 50;
 const UPDATE_BODY_LIMIT = 4096;
 
@@ -13,9 +25,11 @@ export interface UpdateBody {
   points: number;
 }
 
-/** A refused body: answered 400 with `message`, nothing stored. */
-class BadBody extends Error {
-  readonly statusCode = 400;
+/** A refused body: answered 400 with its code and message, nothing stored. */
+class BadBody extends HttpRefusal {
+  constructor(message: string, code = 'BAD_BODY') {
+    super(400, code, message);
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -50,31 +64,41 @@ export function parseJsonBody(body: Buffer): unknown {
  * Checks a POST /update body; returns the reason it is refused, or the body to store. A name over
  * the limit is cut to it rather than refused, so that the upload's points still arrive.
  */
-export function parseUpdateBody(body: unknown): UpdateBody | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
+export function parseUpdateBody(body: unknown): UpdateBody | BadBody {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return new BadBody('body must be a JSON object');
   const { name, deviceID, points } = body as Record<string, unknown>;
+  let kept: string | null = null;
   if (name !== null) {
-    if (typeof name !== 'string') return 'name must be a string or null';
-    const problem = nameProblem(name);
-    if (problem) return problem;
+    if (typeof name !== 'string') return new BadBody('name must be a string or null', 'BAD_NAME');
+    const checked = checkName(name);
+    if ('problem' in checked) return new BadBody(checked.problem, 'BAD_NAME');
+    kept = checked.name;
   }
   if (typeof deviceID !== 'string' || deviceID.length < 1 || deviceID.length > MAX_DEVICE_ID_LENGTH)
-    return `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`;
-  if (CONTROL_CHARACTER.test(deviceID)) return 'deviceID must not contain control characters';
-  if (!isWellFormed(deviceID)) return 'deviceID must be valid Unicode text (it holds a lone surrogate)';
-  if (typeof points !== 'number' || !Number.isSafeInteger(points)) return 'points must be an integer';
-  return { name: name === null ? null : cutName(name), deviceID, points: points === 0 ? 0 : points };
+    return new BadBody(
+      `deviceID must be a string of 1 to ${MAX_DEVICE_ID_LENGTH} characters`,
+      'BAD_DEVICE_ID',
+    );
+  if (CONTROL_CHARACTER.test(deviceID))
+    return new BadBody('deviceID must not contain control characters', 'BAD_DEVICE_ID');
+  if (!isWellFormed(deviceID))
+    return new BadBody('deviceID must be valid Unicode text (it holds a lone surrogate)', 'BAD_DEVICE_ID');
+  if (typeof points !== 'number' || !Number.isSafeInteger(points))
+    return new BadBody('points must be an integer', 'BAD_POINTS');
+  return { name: kept, deviceID, points: points === 0 ? 0 : points };
 }
 
 /**
  * The answer to an upload. "name" is the stored name, which the app takes as its own. "points" is
- * 0 when the sent total was stored as it came: the app keeps its own total, which may be newer
- * than this upload by the time the answer arrives. Otherwise it is the stored total (a cap on a
- * total that rose faster than play allows, or a known player's record given back to a fresh
- * install), which the app takes.
+ * the stored total only for a fresh install (no name, 0 points) of a known player, whose record
+ * the app takes back. Otherwise it is 0 (no change): the app keeps its own total, which may be
+ * newer than this upload by the time the answer arrives, and which, when it rose faster than the
+ * limits allow, a later upload brings once time has allowed it.
  */
 export function updateAnswer(sent: UpdateBody, stored: PlayerRecord): PlayerRecord {
-  return { name: stored.name, points: stored.points === sent.points ? 0 : stored.points };
+  const freshInstall = sent.name === null && sent.points === 0;
+  return { name: stored.name, points: freshInstall ? stored.points : 0 };
 }
 
 /**
@@ -89,8 +113,57 @@ export function leaderboardObject(players: PlayerRecord[]): Record<string, Playe
   return out;
 }
 
+export interface PlayerRoutes {
+  /** Where uploads are written. */
+  store: PlayerStore;
+  /** Where the ranking is read (the same store, or one that shares its answer between nodes). */
+  ranking: PlayerStore;
+  leaderCacheMs: number;
+  limits: HttpLimits;
+  /** Faults of the store: one line per kind per few seconds. */
+  faults: FaultLog;
+  /** The client's address of a request (its remote address, or what a trusted proxy says). */
+  address: (request: FastifyRequest) => string;
+}
+
+/** Spends one upload of `key`'s budget, or refuses the request with 429. */
+function admit(key: string, uploads: AddressBudget): void {
+  if (!uploads.take(key))
+    throw new HttpRefusal(
+      429,
+      'TOO_MANY_UPLOADS',
+      'too many uploads from this address; try again later',
+      uploads.secondsUntilNext(key),
+    );
+}
+
 /** POST /update, GET /leader and GET /healthz. */
-export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, leaderCacheMs: number): void {
+export function registerPlayerRoutes(app: FastifyInstance, routes: PlayerRoutes): void {
+  const { store, faults, limits } = routes;
+  const uploads = new AddressBudget(limits.uploadsPerAddressPerHour);
+  const newPlayers = new AddressBudget(limits.newPlayersPerAddressPerHour);
+
+  /** Stores an upload; a new player only while the address has new players left this hour. */
+  const save = async (key: string, body: UpdateBody): Promise<PlayerRecord> => {
+    const mayCreate = newPlayers.take(key);
+    try {
+      const stored = await store.upsert(body.deviceID, body.name, body.points, mayCreate);
+      if (mayCreate && !stored.created) newPlayers.giveBack(key);
+      return stored;
+    } catch (err) {
+      if (mayCreate) newPlayers.giveBack(key);
+      if (err instanceof UnknownDevice)
+        throw new HttpRefusal(
+          429,
+          'TOO_MANY_NEW_PLAYERS',
+          'too many new players from this address; try again later',
+          newPlayers.secondsUntilNext(key),
+        );
+      faults.report('player store write failed', err);
+      throw new HttpRefusal(503, 'STORE_UNAVAILABLE', 'the player store is unavailable; try again later', 5);
+    }
+  };
+
   void app.register((scope, _options, registered) => {
     // Only the upload takes a body; its JSON is read by the strict parser above.
     scope.removeContentTypeParser('application/json');
@@ -105,12 +178,19 @@ export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, l
         }
       },
     );
+    // The address's budget is spent before the body is read, so a flood costs no parsing.
+    scope.addHook('onRequest', (request, _reply, next) => {
+      try {
+        if (request.method === 'POST') admit(addressKey(routes.address(request)), uploads);
+        next();
+      } catch (err) {
+        next(err as Error);
+      }
+    });
     scope.post('/update', { bodyLimit: UPDATE_BODY_LIMIT }, async (request, reply) => {
       const parsed = parseUpdateBody(request.body);
-      if (typeof parsed === 'string') {
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: parsed });
-      }
-      const stored = await store.upsert(parsed.deviceID, parsed.name, parsed.points);
+      if (parsed instanceof HttpRefusal) return sendRefusal(reply, parsed);
+      const stored = await save(addressKey(routes.address(request)), parsed);
       return reply.type('application/json; charset=utf-8').send(updateAnswer(parsed, stored));
     });
     registered();
@@ -121,8 +201,8 @@ export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, l
   let pending: Promise<string> | undefined;
   const leaderText = async (): Promise<string> => {
     const now = Date.now();
-    if (cached && now - cached.at < leaderCacheMs) return cached.text;
-    pending ??= store
+    if (cached && now - cached.at < routes.leaderCacheMs) return cached.text;
+    pending ??= routes.ranking
       .top(LEADERBOARD_SIZE)
       .then((players) => {
         const text = JSON.stringify(leaderboardObject(players));
@@ -136,7 +216,13 @@ export function registerPlayerRoutes(app: FastifyInstance, store: PlayerStore, l
   };
 
   app.get('/leader', async (_request, reply) => {
-    const text = await leaderText();
+    let text: string;
+    try {
+      text = await leaderText();
+    } catch (err) {
+      faults.report('leaderboard read failed', err);
+      throw new HttpRefusal(503, 'STORE_UNAVAILABLE', 'the leaderboard is unavailable; try again later', 5);
+    }
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(text);
   });
 

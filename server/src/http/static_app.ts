@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
+import { contentSecurityPolicy, inlineHashes } from './csp.ts';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -100,11 +101,56 @@ const NOT_BUILT = `<!doctype html>
 </body></html>
 `;
 
+/**
+ * Whether `path` of the app folder may be served: no dotfile or dot folder on the way, and a real
+ * path (symbolic links followed) inside the folder's own real path. A path that does not exist
+ * is left to the static server's 404.
+ */
+export function servable(realRoot: string, root: string, path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  const forms = [...new Set([path, decoded])];
+  if (forms.some((form) => form.split(/[/\\]/).some((part) => part.startsWith('.')))) return false;
+  const files = forms.flatMap((form) => {
+    const full = join(root, form);
+    return [full, `${full}.br`, `${full}.gz`];
+  });
+  for (const file of files) {
+    let real: string;
+    try {
+      real = realpathSync.native(file);
+    } catch {
+      continue;
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return false;
+  }
+  return true;
+}
+
+/** What the app's responses say about themselves, besides the cache policy. */
+export interface AppHeaders {
+  /** Ports of the realtime endpoints the app may reach on its own host (the unscramble one). */
+  realtimePorts: () => readonly number[];
+  /** Further sources the app's sockets and requests may reach (CSP connect-src). */
+  extraConnect: readonly string[];
+}
+
+/** The host name of a Host header, without its port. */
+function hostName(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+}
+
 /** Serves the built app, or a short page saying how to build it when it is missing. */
 export async function registerApp(
   app: FastifyInstance,
   appDir: string,
   log: FastifyBaseLogger,
+  headers: AppHeaders = { realtimePorts: () => [], extraConnect: [] },
 ): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     log.warn({ appDir }, 'the app is not built; serving a placeholder page');
@@ -120,12 +166,39 @@ export async function registerApp(
     // A read-only folder is served as it is.
     log.warn({ err }, 'could not precompress the app files');
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
-    },
+  const hashes = inlineHashes(readFileSync(join(appDir, 'index.html'), 'utf8'));
+  const realRoot = realpathSync.native(appDir);
+  // One policy per host name the app is reached by (a few: localhost, the LAN address, the domain).
+  const policies = new Map<string | undefined, string>();
+  const policyFor = (host: string | undefined): string => {
+    let policy = policies.get(host);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(hashes, host, headers.realtimePorts(), headers.extraConnect);
+      if (policies.size < 64) policies.set(host, policy);
+    }
+    return policy;
+  };
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (request, reply) => {
+      reply.header('content-security-policy', policyFor(hostName(request.headers.host)));
+    });
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => servable(realRoot, appDir, pathName),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
+      },
+    });
+  });
+}
+
+/** Headers every answer carries: no content sniffing, no framing by other sites. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
   });
 }

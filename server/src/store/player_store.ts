@@ -4,6 +4,12 @@ export interface PlayerRecord {
   points: number;
 }
 
+/** A player as an upsert left it. */
+export interface StoredRecord extends PlayerRecord {
+  /** True when the upsert created the player. */
+  created?: boolean;
+}
+
 /**
  * Where players live, keyed by their device identity. SQLite is the embedded default; other
  * databases implement the same contract.
@@ -14,16 +20,23 @@ export interface PlayerStore {
    * durable. A null `name` keeps the stored name. A null name with 0 points (what a fresh install
    * of the app sends) keeps a known player's record, which the answer then gives back to the app.
    * Otherwise `points` replaces the stored total, but never by more than honest play can earn
-   * (see earning_limit.ts): a device's first total is at most `maxFirstTotal`; later totals at most
-   * its ceiling (the highest total it could have had when its total last rose) plus
-   * `maxPointsPerSecond` for every second since. A higher total is stored as that cap, which
-   * becomes the new ceiling. A fall is stored as it comes and leaves the ceiling where it was.
+   * (see earning_limit.ts): a device's first total is at most `maxFirstTotal`, and a rise above
+   * the highest total it could have had so far at most what the per-second and the per-day limits
+   * allow since. A fall is stored as it comes and leaves that highest total where it was.
+   * With `mayCreate` false an unknown device is not created: the upsert fails with UnknownDevice.
    */
-  upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord>;
+  upsert(deviceID: string, name: string | null, points: number, mayCreate?: boolean): Promise<StoredRecord>;
   /**
    * The best `limit` players by points; among equal points, the one who reached that total
    * first comes first.
    */
   top(limit: number): Promise<PlayerRecord[]>;
   close(): Promise<void>;
+}
+
+/** The upsert of an unknown device that was not to be created. */
+export class UnknownDevice extends Error {
+  constructor() {
+    super('unknown device');
+  }
 }

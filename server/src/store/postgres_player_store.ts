@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { EARNING_LIMIT, type EarningLimit } from './earning_limit.ts';
-import type { PlayerRecord, PlayerStore } from './player_store.ts';
+import { UnknownDevice, type PlayerRecord, type PlayerStore, type StoredRecord } from './player_store.ts';
 
 /**
  * Schema versions, applied in order and each exactly once. A new version is appended here; a
@@ -26,6 +26,11 @@ export const MIGRATIONS: readonly string[] = [
      ADD COLUMN ceiling BIGINT NOT NULL DEFAULT 1200,
      ADD COLUMN ceiling_at BIGINT NOT NULL DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
    UPDATE players SET claimed = points, ceiling = points + 1200;`,
+  // 3: the day allowance builds up from `bank_from` (ms since the epoch); players known before
+  // start with one day of it, rows a node of version 2 still inserts with none.
+  `ALTER TABLE players
+     ADD COLUMN bank_from BIGINT NOT NULL DEFAULT (extract(epoch FROM now()) * 1000)::bigint;
+   UPDATE players SET bank_from = bank_from - 86400000;`,
 ];
 
 /** Any constant: nodes starting at once take this advisory lock to migrate one after the other. */
@@ -43,31 +48,45 @@ interface Row {
   device_id?: string;
   name: string | null;
   points: string;
+  created?: boolean;
 }
 
-// The cap of a known device: its ceiling plus the allowance of the time since ($4 is now, in ms).
-const CAP = 'p.ceiling + GREATEST(0, ($4::bigint - p.ceiling_at) * $6::bigint / 1000)';
+// The limits of earning_limit.ts (nextCeiling), in SQL: $4 is now (ms), $6 the per-hour burst,
+// $7 the day allowance, $8 the most that may be saved up (ms). p is the stored row.
 const FRESH_INSTALL = '(EXCLUDED.name IS NULL AND EXCLUDED.claimed = 0)';
-const RAISES_CEILING = `(NOT ${FRESH_INSTALL} AND EXCLUDED.claimed > p.ceiling)`;
+const RAISES = `(NOT ${FRESH_INSTALL} AND EXCLUDED.claimed > p.ceiling)`;
+const BANK_FROM = 'GREATEST(p.bank_from, $4::bigint - $8::bigint)';
+const SAVED = `($7::bigint * GREATEST(0, $4::bigint - ${BANK_FROM}) / 86400000)`;
+const BURST = '($6::bigint * GREATEST(0, $4::bigint - p.ceiling_at) / 3600000)';
+const STORED = `LEAST(EXCLUDED.claimed, p.ceiling + LEAST(${SAVED}, ${BURST}))`;
+const POINTS = `(CASE WHEN ${FRESH_INSTALL} THEN p.points WHEN ${RAISES} THEN ${STORED} ELSE EXCLUDED.claimed END)`;
+const GROWS = `(${RAISES} AND ${STORED} > p.ceiling)`;
 
 // Upserts waiting at the same time go in one statement: rows in a fixed order (so two batches
 // never wait on each other's rows in opposite orders), each device at most once. A new row takes
-// the sent total as its claim, capped at the first-total allowance ($5).
+// the sent total as its claim, capped at the first-visit allowance ($5), and saves up what its
+// first total leaves of it (firstCeiling).
+const FIRST_LEFT = '($5::bigint - GREATEST(0, LEAST(points, $5::bigint)))';
 const UPSERT = `
-  INSERT INTO players AS p (device_id, name, points, reached, claimed, ceiling, ceiling_at)
+  INSERT INTO players AS p (device_id, name, points, reached, claimed, ceiling, ceiling_at, bank_from)
   SELECT device_id, name, LEAST(points, $5::bigint), nextval('players_reached'), points,
-    LEAST(points, $5::bigint), $4::bigint
+    LEAST(points, $5::bigint), $4::bigint,
+    $4::bigint - (${FIRST_LEFT} * 86400000 + $7::bigint - 1) / $7::bigint
   FROM unnest($1::text[], $2::text[], $3::bigint[]) WITH ORDINALITY AS input (device_id, name, points, ord)
   ORDER BY ord
   ON CONFLICT (device_id) DO UPDATE SET
     name = COALESCE(EXCLUDED.name, p.name),
-    points = CASE WHEN ${FRESH_INSTALL} THEN p.points ELSE LEAST(EXCLUDED.claimed, ${CAP}) END,
-    reached = CASE WHEN ${FRESH_INSTALL} OR LEAST(EXCLUDED.claimed, ${CAP}) = p.points
-      THEN p.reached ELSE EXCLUDED.reached END,
+    points = ${POINTS},
+    reached = CASE WHEN ${POINTS} = p.points THEN p.reached ELSE EXCLUDED.reached END,
     claimed = CASE WHEN ${FRESH_INSTALL} THEN p.claimed ELSE EXCLUDED.claimed END,
-    ceiling = CASE WHEN ${RAISES_CEILING} THEN LEAST(EXCLUDED.claimed, ${CAP}) ELSE p.ceiling END,
-    ceiling_at = CASE WHEN ${RAISES_CEILING} THEN $4::bigint ELSE p.ceiling_at END
-  RETURNING device_id, name, points`;
+    ceiling = CASE WHEN ${GROWS} THEN ${STORED} ELSE p.ceiling END,
+    ceiling_at = CASE WHEN ${GROWS} THEN $4::bigint ELSE p.ceiling_at END,
+    bank_from = CASE WHEN ${GROWS}
+      THEN ${BANK_FROM} + ((${STORED} - p.ceiling) * 86400000 + $7::bigint - 1) / $7::bigint
+      ELSE p.bank_from END
+  RETURNING device_id, name, points, (xmax = 0) AS created`;
+
+const KNOWN = 'SELECT device_id FROM players WHERE device_id = ANY($1::text[])';
 
 /** Most rows in one statement. */
 const MAX_BATCH = 512;
@@ -76,7 +95,8 @@ interface PendingUpsert {
   key: string;
   name: string | null;
   points: number;
-  done: (record: PlayerRecord) => void;
+  mayCreate: boolean;
+  done: (record: StoredRecord) => void;
   fail: (err: unknown) => void;
 }
 
@@ -119,7 +139,7 @@ export class PostgresPlayerStore implements PlayerStore {
     });
     pool.on('error', (err) => options.onError?.(err));
     try {
-      await migrate(pool);
+      await migrate(pool, options.onError);
     } catch (err) {
       await pool.end();
       throw err;
@@ -127,9 +147,9 @@ export class PostgresPlayerStore implements PlayerStore {
     return new PostgresPlayerStore(pool, options.poolSize ?? 16, options.limit ?? EARNING_LIMIT);
   }
 
-  upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
+  upsert(deviceID: string, name: string | null, points: number, mayCreate = true): Promise<StoredRecord> {
     return new Promise((done, fail) => {
-      this.pending.push({ key: deviceKey(deviceID), name, points, done, fail });
+      this.pending.push({ key: deviceKey(deviceID), name, points, mayCreate, done, fail });
       this.send();
     });
   }
@@ -161,8 +181,10 @@ export class PostgresPlayerStore implements PlayerStore {
     }
   }
 
-  private async run(batch: PendingUpsert[]): Promise<void> {
+  private async run(all: PendingUpsert[]): Promise<void> {
     try {
+      const batch = await this.withoutRefusedNewcomers(all);
+      if (batch.length === 0) return;
       const { rows } = await this.pool.query<Row>({
         name: 'zanpo_upsert',
         text: UPSERT,
@@ -172,18 +194,41 @@ export class PostgresPlayerStore implements PlayerStore {
           batch.map((b) => b.points),
           Math.floor(this.limit.now()),
           this.limit.maxFirstTotal,
-          this.limit.maxPointsPerSecond,
+          this.limit.burstPointsPerHour,
+          this.limit.dayPoints,
+          this.limit.bankDays * 86_400_000,
         ],
       });
       const byKey = new Map(rows.map((r) => [r.device_id!, r]));
       for (const b of batch) {
         const row = byKey.get(b.key);
-        if (row) b.done({ name: row.name, points: Number(row.points) });
+        if (row)
+          b.done({ name: row.name, points: Number(row.points), ...(row.created ? { created: true } : {}) });
         else b.fail(new Error('upsert returned no row'));
       }
     } catch (err) {
-      for (const b of batch) b.fail(err);
+      for (const b of all) b.fail(err);
     }
+  }
+
+  /**
+   * The upserts of `batch` that may go ahead: those that may create their device, and the others
+   * whose device is known. The others fail here with UnknownDevice.
+   */
+  private async withoutRefusedNewcomers(batch: PendingUpsert[]): Promise<PendingUpsert[]> {
+    const asking = batch.filter((b) => !b.mayCreate);
+    if (asking.length === 0) return batch;
+    const { rows } = await this.pool.query<{ device_id: string }>({
+      name: 'zanpo_known',
+      text: KNOWN,
+      values: [asking.map((b) => b.key)],
+    });
+    const known = new Set(rows.map((r) => r.device_id));
+    return batch.filter((b) => {
+      if (b.mayCreate || known.has(b.key)) return true;
+      b.fail(new UnknownDevice());
+      return false;
+    });
   }
 
   async top(limit: number): Promise<PlayerRecord[]> {
@@ -206,7 +251,7 @@ export async function schemaVersion(client: pg.Pool | pg.PoolClient): Promise<nu
   return rows[0]?.version ?? 0;
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, onError?: (err: Error) => void): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -226,7 +271,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
     await client.query('COMMIT');
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // The failure itself is thrown; a failed rollback only goes to the log.
+    await client.query('ROLLBACK').catch((rollback: Error) => onError?.(rollback));
     throw err;
   } finally {
     client.release();

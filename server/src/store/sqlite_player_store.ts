@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { EARNING_LIMIT, type EarningLimit } from './earning_limit.ts';
-import type { PlayerRecord, PlayerStore } from './player_store.ts';
+import { EARNING_LIMIT, firstCeiling, nextCeiling, type EarningLimit } from './earning_limit.ts';
+import { UnknownDevice, type PlayerRecord, type PlayerStore, type StoredRecord } from './player_store.ts';
 
 /**
  * Schema versions, kept in the file's `user_version`, applied in order and each exactly once. A
@@ -27,6 +27,10 @@ export const MIGRATIONS: readonly string[] = [
    ALTER TABLE players ADD COLUMN ceiling_at INTEGER NOT NULL DEFAULT 0;
    UPDATE players SET claimed = points, ceiling = points + 1200,
      ceiling_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);`,
+  // 3: the day allowance builds up from `bank_from` (ms since the epoch); players known before
+  // start with one day of it.
+  `ALTER TABLE players ADD COLUMN bank_from INTEGER NOT NULL DEFAULT 0;
+   UPDATE players SET bank_from = CAST(unixepoch('subsec') * 1000 AS INTEGER) - 86400000;`,
 ];
 
 /** The schema version of an open file: the highest applied migration, 0 for a fresh one. */
@@ -48,43 +52,44 @@ function migrate(db: Database.Database): void {
   })();
 }
 
-// The sent total is bound as @points; the cap is the ceiling plus the allowance of the time since.
-// (Numbers are bound as REAL: the casts keep the arithmetic in integers.)
-const CAP = `(players.ceiling + MAX(0, (CAST(@now AS INTEGER) - players.ceiling_at)
-  * CAST(@perSecond AS INTEGER) / 1000))`;
-const FRESH_INSTALL = '(@name IS NULL AND @points = 0)';
-const RAISES_CEILING = `(NOT ${FRESH_INSTALL} AND @points > players.ceiling)`;
-const UPSERT = `
-  INSERT INTO players (device_id, name, points, reached, claimed, ceiling, ceiling_at)
-  VALUES (@device, @name, MIN(@points, @first), (SELECT COALESCE(MAX(reached), 0) + 1 FROM players),
-    @points, MIN(@points, @first), @now)
-  ON CONFLICT (device_id) DO UPDATE SET
-    name = COALESCE(excluded.name, players.name),
-    points = CASE WHEN ${FRESH_INSTALL} THEN players.points ELSE MIN(@points, ${CAP}) END,
-    reached = CASE WHEN ${FRESH_INSTALL} OR MIN(@points, ${CAP}) = players.points
-      THEN players.reached ELSE excluded.reached END,
-    claimed = CASE WHEN ${FRESH_INSTALL} THEN players.claimed ELSE @points END,
-    ceiling = CASE WHEN ${RAISES_CEILING} THEN MIN(@points, ${CAP}) ELSE players.ceiling END,
-    ceiling_at = CASE WHEN ${RAISES_CEILING} THEN excluded.ceiling_at ELSE players.ceiling_at END
-  RETURNING name, points`;
-
-interface UpsertArgs {
-  device: string;
-  name: string | null;
-  points: number;
-  now: number;
-  first: number;
-  perSecond: number;
-}
+const SELECT = 'SELECT name, points, ceiling, ceiling_at, bank_from FROM players WHERE device_id = ?';
+const NEXT_REACHED = '(SELECT COALESCE(MAX(reached), 0) + 1 FROM players)';
+const INSERT = `INSERT INTO players (device_id, name, points, reached, claimed, ceiling, ceiling_at, bank_from)
+  VALUES (@device, @name, @points, ${NEXT_REACHED}, @claimed, @ceiling, @ceilingAt, @bankFrom)`;
+const UPDATE = `UPDATE players SET name = COALESCE(@name, name), points = @points,
+    reached = CASE WHEN points = @points THEN reached ELSE ${NEXT_REACHED} END,
+    claimed = @claimed, ceiling = @ceiling, ceiling_at = @ceilingAt, bank_from = @bankFrom
+  WHERE device_id = @device`;
 
 interface Row {
   name: string | null;
   points: number;
 }
 
+interface HistoryRow extends Row {
+  ceiling: number;
+  ceiling_at: number;
+  bank_from: number;
+}
+
+interface WriteArgs {
+  device: string;
+  name: string | null;
+  points: number;
+  claimed: number;
+  ceiling: number;
+  ceilingAt: number;
+  bankFrom: number;
+}
+
 interface PendingUpsert {
-  args: UpsertArgs;
-  done: (record: PlayerRecord) => void;
+  device: string;
+  name: string | null;
+  points: number;
+  mayCreate: boolean;
+  /** When it came (ms): the clock of its limits. */
+  now: number;
+  done: (record: StoredRecord) => void;
   fail: (err: unknown) => void;
 }
 
@@ -96,7 +101,9 @@ export class SqlitePlayerStore implements PlayerStore {
   private readonly db: Database.Database;
   private pending: PendingUpsert[] = [];
   private flushScheduled = false;
-  private readonly upsertStatement: Database.Statement<[UpsertArgs], Row>;
+  private readonly selectStatement: Database.Statement<[string], HistoryRow>;
+  private readonly insertStatement: Database.Statement<[WriteArgs]>;
+  private readonly updateStatement: Database.Statement<[WriteArgs]>;
   private readonly topStatement: Database.Statement<[number], Row>;
 
   constructor(
@@ -108,7 +115,9 @@ export class SqlitePlayerStore implements PlayerStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
-    this.upsertStatement = this.db.prepare(UPSERT);
+    this.selectStatement = this.db.prepare(SELECT);
+    this.insertStatement = this.db.prepare(INSERT);
+    this.updateStatement = this.db.prepare(UPDATE);
     this.topStatement = this.db.prepare(
       'SELECT name, points FROM players ORDER BY points DESC, reached ASC LIMIT ?',
     );
@@ -120,16 +129,44 @@ export class SqlitePlayerStore implements PlayerStore {
     return new SqlitePlayerStore(join(dataDir, 'players.db'), limit);
   }
 
-  upsert(deviceID: string, name: string | null, points: number): Promise<PlayerRecord> {
+  upsert(deviceID: string, name: string | null, points: number, mayCreate = true): Promise<StoredRecord> {
     return new Promise((done, fail) => {
-      const { maxFirstTotal: first, maxPointsPerSecond: perSecond } = this.limit;
-      const args = { device: deviceID, name, points, now: Math.floor(this.limit.now()), first, perSecond };
-      this.pending.push({ args, done, fail });
+      this.pending.push({
+        device: deviceID,
+        name,
+        points,
+        mayCreate,
+        now: Math.floor(this.limit.now()),
+        done,
+        fail,
+      });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());
       }
     });
+  }
+
+  /** One upsert, inside the flush's transaction. */
+  private write(p: PendingUpsert): StoredRecord | UnknownDevice {
+    const { now } = p;
+    const row = this.selectStatement.get(p.device);
+    const freshInstall = p.name === null && p.points === 0;
+    if (!row) {
+      if (!p.mayCreate) return new UnknownDevice();
+      const first = firstCeiling(p.points, now, this.limit);
+      this.insertStatement.run({ device: p.device, name: p.name, claimed: p.points, ...first });
+      return { name: p.name, points: first.points, created: true };
+    }
+    if (freshInstall) return { name: row.name, points: Number(row.points) };
+    const was = {
+      ceiling: Number(row.ceiling),
+      ceilingAt: Number(row.ceiling_at),
+      bankFrom: Number(row.bank_from),
+    };
+    const next = nextCeiling(was, p.points, now, this.limit);
+    this.updateStatement.run({ device: p.device, name: p.name, claimed: p.points, ...next });
+    return { name: p.name ?? row.name, points: next.points };
   }
 
   /** Commits every waiting upsert in one transaction; answers them only once it is durable. */
@@ -138,21 +175,19 @@ export class SqlitePlayerStore implements PlayerStore {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    let records: PlayerRecord[];
+    let records: (StoredRecord | UnknownDevice)[];
     try {
       if (!this.db.open) throw new Error('the player store is closed');
-      records = this.db.transaction(() =>
-        batch.map(({ args }) => {
-          const row = this.upsertStatement.get(args);
-          if (!row) throw new Error('upsert returned no row');
-          return { name: row.name, points: Number(row.points) };
-        }),
-      )();
+      records = this.db.transaction(() => batch.map((p) => this.write(p)))();
     } catch (err) {
       for (const p of batch) p.fail(err);
       return;
     }
-    batch.forEach((p, i) => p.done(records[i]!));
+    batch.forEach((p, i) => {
+      const record = records[i]!;
+      if (record instanceof UnknownDevice) p.fail(record);
+      else p.done(record);
+    });
   }
 
   top(limit: number): Promise<PlayerRecord[]> {
