@@ -27,7 +27,7 @@ import { RecordingLogger } from '../src/platform/fakes/log';
 import { createNativeBackButton, createNativeSystemUi } from '../src/platform/system_native';
 import { PlatformError } from '../src/platform/types';
 import { identityOf, kAndroidVersionText, SplashScreen } from '../src/screens/spalsh_screen';
-import { settle, testBed } from './support/screens';
+import { buildWorld, settle } from './support/world';
 
 type Listener = (info?: unknown) => void;
 
@@ -281,7 +281,7 @@ describe('device identity in the native shells', () => {
       const service = createNativeDevice(kind, deviceDeps(deps));
       await expect(service.identity()).rejects.toBeInstanceOf(PlatformError);
 
-      const bed = testBed();
+      const bed = buildWorld();
       const ctx = { platform: { ...bed.platform, device: service }, nav: bed.nav };
       let splash: SplashScreen | undefined;
       bed.nav.push(() => {
