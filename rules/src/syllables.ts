@@ -129,3 +129,36 @@ export function canonicalSpelling(text: string): string {
   if (run) out += canonicalSyllable(run);
   return out.normalize('NFC');
 }
+
+// ---------------------------------------------------------------------------------------------
+// What a player types
+//
+// A phone keyboard adds a space after a suggestion, capitalises the first letter of a field, and
+// some write "xe-đạp" or paste a non-breaking space; none of it can be seen in the field. Every
+// answer is brought to the dictionary's form by this one function before it is judged, on every
+// screen and in the server's referee alike, so the same keystrokes always get the same verdict.
+
+/** Hyphens and dashes a keyboard may produce between two syllables: each is read as a space. */
+const HYPHENS = /[-\u2010-\u2015\u2212]/gu;
+/** Characters that take no room at all (zero-width space and joiners, word joiner, BOM). */
+const INVISIBLE = /[\u200b-\u200d\u2060\ufeff]/gu;
+const WHITE_SPACE_RUNS = /\p{White_Space}+/gu;
+/** Text that is already in the dictionary's form: lower-case plain letters and single spaces. */
+const PLAIN_ANSWER = /^[a-z]+(?: [a-z]+)*$/u;
+
+/**
+ * The dictionary's form of a typed answer: NFC; hyphens read as spaces; invisible characters
+ * dropped; trimmed, each run of white space (tabs and U+00A0 included) one space; lower case by the
+ * locale-independent mapping; each syllable's tone mark where the dictionary writes it.
+ */
+export function normaliseAnswer(typed: string): string {
+  if (PLAIN_ANSWER.test(typed)) return typed;
+  const spaced = typed
+    .normalize('NFC')
+    .replace(HYPHENS, ' ')
+    .replace(INVISIBLE, '')
+    .replace(WHITE_SPACE_RUNS, ' ')
+    .trim()
+    .toLowerCase();
+  return canonicalSpelling(spaced);
+}

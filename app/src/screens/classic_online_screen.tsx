@@ -10,7 +10,7 @@ import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
 import { loadMeanings } from '../utilities/meanings_db';
-import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
+import { checkCanConnectWord, checkDeadEnd, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer } from '@zanpo/rules';
 import { withWord } from './base/learning';
 import { ChainStrip, showMeaningCard, type CardPlace } from './base/learning_view';
@@ -60,6 +60,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
         {
           checkWord: (text) => checkWord(db, text),
           canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
+          isDeadEnd: (text) => checkDeadEnd(db, text),
         },
       );
       if (!live()) return;

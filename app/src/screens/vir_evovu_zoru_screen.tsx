@@ -9,7 +9,7 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { kUnscramblePointRule, type PointRule } from '../utilities/game_rules';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, fitsLetters, vuaShuffle } from '@zanpo/rules';
+import { fitsLetters, normaliseAnswer, vuaShuffle } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, GameBackdrop } from './base/offline_game_view';
 import { DictionaryProgress } from './base/dictionary_progress';
@@ -56,8 +56,8 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
   async checkText(typed: string): Promise<void> {
     if (this.leaveIfFinished()) return;
     const word = this.state.currentWord;
-    // The answer in the dictionary's spelling (tone-mark placement, NFC).
-    const answer = canonicalSpelling(typed);
+    // The answer in the dictionary's form (case, spaces, tone-mark placement, NFC).
+    const answer = normaliseAnswer(typed);
     const accepted =
       word !== undefined &&
       fitsLetters(answer, word.text) &&

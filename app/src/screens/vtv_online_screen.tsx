@@ -11,7 +11,7 @@ import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import { loadMeanings } from '../utilities/meanings_db';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import { canonicalSpelling, fitsLetters, getTail, kUnscrambleWinningScore, vuaShuffle } from '@zanpo/rules';
+import { fitsLetters, getTail, kUnscrambleWinningScore, normaliseAnswer, vuaShuffle } from '@zanpo/rules';
 import {
   kInitialMatchFields,
   OnlineMatchScreen,
@@ -80,7 +80,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
   checkText(typed: string): Promise<void> {
     return this.judge(async (live) => {
       const puzzle = this.state.puzzle;
-      const answer = canonicalSpelling(typed);
+      const answer = normaliseAnswer(typed);
       const right =
         puzzle !== undefined &&
         fitsLetters(answer, puzzle) &&
