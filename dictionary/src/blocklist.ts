@@ -18,9 +18,12 @@ export function readBlocklist(path = DEFAULT_BLOCKLIST): Blocklist {
   return readGroupedList(path);
 }
 
-/** Throws unless every blocklisted word is a word of the game (a misspelt line would block nothing). */
-export function checkBlocklisted(blocklist: Blocklist, texts: ReadonlySet<string>): void {
-  const unknown = [...blocklist.words].filter((text) => !texts.has(text));
+/**
+ * Throws unless every word of a list of words never drawn is a word of the game: a misspelt line
+ * would keep nothing out.
+ */
+export function checkListedWords(list: GroupedList, texts: ReadonlySet<string>, name: string): void {
+  const unknown = [...list.words].filter((text) => !texts.has(text));
   if (unknown.length > 0)
-    throw new Error(`Blocklisted words missing from the word lists: ${unknown.join(', ')}`);
+    throw new Error(`${name}: words missing from the word lists: ${unknown.join(', ')}`);
 }

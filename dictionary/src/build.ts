@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBrotliCopy } from './asset_writer.ts';
-import { checkBlocklisted, readBlocklist, type Blocklist } from './blocklist.ts';
+import { checkListedWords, readBlocklist, type Blocklist } from './blocklist.ts';
 import {
   assignRoles,
   checkDraws,
@@ -28,10 +28,11 @@ import {
   type RoleOptions,
 } from './entries.ts';
 import { writeFirstWords } from './first_words.ts';
-import { readGroupedList } from './grouped_list.ts';
+import { readGroupedList, type GroupedList } from './grouped_list.ts';
 import { buildMeanings, printMeaningsReport, writeMeaningsAsset, type Sense } from './meanings.ts';
 import {
   DEFAULT_SUPPLEMENT,
+  DEFAULT_UNCOMMON,
   readCspellWords,
   readVntkDefinitions,
   readVntkLists,
@@ -45,7 +46,7 @@ import { writeDatabase } from './words_db.ts';
 export { normaliseEntry, writeDatabase, type Entry, type WordList };
 
 /** Every text of the package's dictionary: headwords, definitions, examples. */
-function* corpusOf(definitions: PackageDefinitions): Generator<string> {
+export function* corpusOf(definitions: PackageDefinitions): Generator<string> {
   for (const [headword, senses] of Object.entries(definitions)) {
     yield headword;
     for (const s of senses) {
@@ -80,6 +81,8 @@ export interface Inputs {
   readonly syllables: readonly string[];
   readonly supplement: Supplement;
   readonly blocklist: Blocklist;
+  /** Words few players know (lists/uncommon.txt): never drawn either. */
+  readonly uncommon: GroupedList;
   readonly options?: RoleOptions;
 }
 
@@ -88,7 +91,8 @@ export function buildDictionary(inputs: Inputs): Dictionary {
   const known = knownSyllables(inputs.syllables, corpusOf(inputs.definitions));
   const { words, report: collected } = collectWords(inputs.lists, known, inputs.supplement);
   const texts = new Set(words.keys());
-  checkBlocklisted(inputs.blocklist, texts);
+  checkListedWords(inputs.blocklist, texts, 'lists/blocklist.txt');
+  checkListedWords(inputs.uncommon, texts, 'lists/uncommon.txt');
   const defined = buildMeanings(inputs.definitions, texts, normaliseEntry, spellingTwins);
   const spelled = headwordTexts(inputs.definitions);
   const uses = wordUses(inputs.definitions, texts);
@@ -96,6 +100,7 @@ export function buildDictionary(inputs: Inputs): Dictionary {
     words,
     {
       blocked: inputs.blocklist.words,
+      uncommon: inputs.uncommon.words,
       meaningful: (text) => defined.defined.has(text),
       spelledByDictionary: (text) => spelled.has(text),
       // The package writes one spelling of a word ("kì lạ"); its twins are as well known.
@@ -103,7 +108,7 @@ export function buildDictionary(inputs: Inputs): Dictionary {
     },
     inputs.options ?? DEFAULT_OPTIONS,
   );
-  checkDraws(entries, known, inputs.blocklist.words);
+  checkDraws(entries, known, (text) => inputs.blocklist.words.has(text) || inputs.uncommon.words.has(text));
   return { entries, meanings: defined.meanings, collected, roles, meaningsReport: defined.report };
 }
 
@@ -119,18 +124,28 @@ function printReport(d: Dictionary, blocklist: Blocklist, out: string): void {
   console.log(`  lines read        ${c.lines} (${c.merged} duplicates merged)`);
   for (const [reason, n] of [...c.dropped].sort((a, b) => b[1] - a[1])) {
     const examples = c.examples.get(reason) ?? [];
-    console.log(`  dropped ${String(n).padStart(6)}  ${reason}${examples.length ? `: ${examples.join(', ')}` : ''}`);
+    console.log(
+      `  dropped ${String(n).padStart(6)}  ${reason}${examples.length ? `: ${examples.join(', ')}` : ''}`,
+    );
   }
   const fixes = c.corrected.slice(0, 6).map(([from, to]) => `${from} → ${to}`);
-  console.log(`  corrected ${String(c.corrected.length).padStart(4)}  typos to their twin: ${fixes.join(', ')}`);
-  console.log(`  kept ${String(c.rareKept).padStart(9)}  with a syllable used nowhere else (for players, never drawn)`);
+  console.log(
+    `  corrected ${String(c.corrected.length).padStart(4)}  typos to their twin: ${fixes.join(', ')}`,
+  );
+  console.log(
+    `  kept ${String(c.rareKept).padStart(9)}  with a syllable used nowhere else (for players, never drawn)`,
+  );
   console.log(`  added ${String(c.supplementAdded).padStart(8)}  from lists/everyday.txt`);
   console.log(`  added ${String(c.standardAdded).padStart(8)}  standard spellings of old ones (qui → quy)`);
   console.log(`  added ${String(c.iyAdded).padStart(8)}  other i/y spellings (kì ↔ kỳ)`);
-  console.log(`  entries           ${r.kept}, playable (2+ syllables) ${r.playable}, dead ends ${r.deadEnds}`);
+  console.log(
+    `  entries           ${r.kept}, playable (2+ syllables) ${r.playable}, dead ends ${r.deadEnds}`,
+  );
   console.log(`  start words       ${r.startWords} (popular 2)`);
   console.log(`  reply words       ${r.replyWords} (popular 1)`);
-  console.log(`  not drawn         ${r.withoutMeaning} for want of a meaning, ${r.blocked} blocklisted`);
+  console.log(
+    `  not drawn         ${r.withoutMeaning} for want of a meaning, ${r.blocked} blocklisted, ${r.uncommon} uncommon`,
+  );
   const groups = [...blocklist.groups].map(([key, g]) => `${key} ${g.words.length}`).join(', ');
   console.log(`  blocklist         ${blocklist.words.size} words (${groups})`);
 }
@@ -144,10 +159,13 @@ export function main(out = DEFAULT_OUTPUT): void {
     syllables: readCspellWords(),
     supplement: readGroupedList(DEFAULT_SUPPLEMENT),
     blocklist,
+    uncommon: readGroupedList(DEFAULT_UNCOMMON),
   });
   const r = d.roles;
   if (r.startWords < MINIMUM.start || r.replyWords < MINIMUM.reply || r.kept < MINIMUM.entries) {
-    throw new Error(`The lists gave too few words: ${r.startWords} start, ${r.replyWords} reply, ${r.kept} in all`);
+    throw new Error(
+      `The lists gave too few words: ${r.startWords} start, ${r.replyWords} reply, ${r.kept} in all`,
+    );
   }
   // words.db.br is written last: the staleness check of `npm start` and `npm test` watches it.
   const meanings = writeMeaningsAsset(d.meanings, d.meaningsReport, join(dirname(out), 'meanings.db'));

@@ -35,6 +35,7 @@ import {
   standardSpelling,
   standardWord,
   typoOf,
+  yForm,
 } from './spelling.ts';
 
 /** One source list and the role its entries may play. */
@@ -45,6 +46,11 @@ export interface WordList {
   readonly common: boolean;
   /** Two-syllable entries of the start list may become start words. */
   readonly startList: boolean;
+  /**
+   * Entries of a filler list may become reply words where common ones are too few
+   * (`fillRepliesTo`), those of a list of lower rank first.
+   */
+  readonly fillerRank?: number;
 }
 
 export interface Entry {
@@ -102,6 +108,8 @@ export interface WordFacts {
   common: boolean;
   /** The start list holds it, in lower case. */
   start: boolean;
+  /** The best rank of the filler lists that hold it in lower case; 0 for none. */
+  filler: number;
   /** A list or the supplement spells it so (not only a twin the build added). */
   attested: boolean;
   spelling: Spelling;
@@ -141,10 +149,20 @@ class Tally {
   }
 }
 
-function merge(into: WordFacts | undefined, from: Omit<WordFacts, 'spelling'>, spelling: Spelling): WordFacts {
+/** The better of two filler ranks, 0 standing for none. */
+function bestRank(a: number, b: number): number {
+  return a === 0 ? b : b === 0 ? a : Math.min(a, b);
+}
+
+function merge(
+  into: WordFacts | undefined,
+  from: Omit<WordFacts, 'spelling'>,
+  spelling: Spelling,
+): WordFacts {
   return {
     common: (into?.common ?? false) || from.common,
     start: (into?.start ?? false) || from.start,
+    filler: bestRank(into?.filler ?? 0, from.filler),
     attested: (into?.attested ?? false) || from.attested,
     spelling,
   };
@@ -190,7 +208,8 @@ function twinFinder(
     if (syllables.length < 2 || bad.length === 0 || bad.length > 2) return undefined;
     if (!impossible.some(Boolean) && bad.length > 1) return undefined;
     const candidates = new Set(index.get(key(syllables, bad, skeleton)) ?? []);
-    if (bad.length === 1 && impossible[0]) for (const c of index.get(key(syllables, bad, gone)) ?? []) candidates.add(c);
+    if (bad.length === 1 && impossible[0])
+      for (const c of index.get(key(syllables, bad, gone)) ?? []) candidates.add(c);
     let best: string | undefined;
     let bestDistance = Infinity;
     let tie = false;
@@ -221,7 +240,7 @@ export function collectWords(
 ): { words: Map<string, WordFacts>; report: CollectReport } {
   const dropped = new Tally();
   const lowerCase = new Set<string>();
-  const roles = new Map<string, { common: boolean; start: boolean }>();
+  const roles = new Map<string, { common: boolean; start: boolean; filler: number }>();
   let lines = 0;
   let merged = 0;
   for (const list of lists) {
@@ -240,6 +259,7 @@ export function collectWords(
       roles.set(result.text, {
         common: (prior?.common ?? false) || (list.common && lower),
         start: (prior?.start ?? false) || (list.startList && lower),
+        filler: bestRank(prior?.filler ?? 0, lower ? (list.fillerRank ?? 0) : 0),
       });
     }
   }
@@ -252,12 +272,19 @@ export function collectWords(
   }
 
   let supplementAdded = 0;
-  for (const text of supplement.words) {
+  const misspelt = [...supplement.words].flatMap((text) => {
     const spelling = spellingOf(text, known);
-    if (spelling !== 'standard')
-      throw new Error(`${supplement.lineOf.get(text) ?? 'supplement'}: "${text}" is not in standard spelling (${spelling})`);
+    return spelling === 'standard'
+      ? []
+      : [`${supplement.lineOf.get(text) ?? 'supplement'}: "${text}" (${spelling})`];
+  });
+  if (misspelt.length > 0) throw new Error(`Not in standard spelling: ${misspelt.join('; ')}`);
+  for (const text of supplement.words) {
     if (!words.has(text)) supplementAdded += 1;
-    words.set(text, merge(words.get(text), { common: true, start: true, attested: true }, 'standard'));
+    words.set(
+      text,
+      merge(words.get(text), { common: true, start: true, filler: 0, attested: true }, 'standard'),
+    );
   }
 
   // Typos: corrected to their twin when one exists; otherwise an impossible spelling is dropped and
@@ -277,7 +304,8 @@ export function collectWords(
   for (const [text, facts] of words) {
     const twin = correctedTo.get(text);
     if (twin !== undefined) checked.set(twin, merge(checked.get(twin) ?? words.get(twin), facts, 'standard'));
-    else if (facts.spelling !== 'impossible') checked.set(text, merge(checked.get(text), facts, facts.spelling));
+    else if (facts.spelling !== 'impossible')
+      checked.set(text, merge(checked.get(text), facts, facts.spelling));
   }
   words = checked;
 
@@ -327,6 +355,12 @@ export interface RoleOptions {
    * uses it this often in other words' definitions and examples, and it has at most three syllables.
    */
   readonly minUses: number;
+  /**
+   * Where a first syllable has fewer reply words than this, other defined words of the larger lists
+   * (at most three syllables, the most used first) fill it up to this many, so the machine can
+   * answer after "mùa hè" or "tải về" without drawing rare words where common ones exist.
+   */
+  readonly fillRepliesTo: number;
   /** A start word is taken only where its first syllable keeps this many reply words besides. */
   readonly minRepliesLeft: number;
 }
@@ -336,12 +370,15 @@ export const DEFAULT_OPTIONS: RoleOptions = {
   minReplyAnswers: 5,
   minUses: 2,
   minRepliesLeft: 3,
+  fillRepliesTo: 2,
 };
 
 /** What decides whether the machine may draw a word, beside its spelling and lists. */
 export interface DrawRules {
   /** Never drawn (lists/blocklist.txt). */
   readonly blocked: ReadonlySet<string>;
+  /** Never drawn either: words few players know (lists/uncommon.txt). */
+  readonly uncommon: ReadonlySet<string>;
   /** Has a meaning to show in meanings.db. */
   readonly meaningful: (text: string) => boolean;
   /** Spelt so by the package's dictionary, though no list spells it so (a twin the build added). */
@@ -355,8 +392,9 @@ export interface RoleReport {
   readonly playable: number;
   readonly startWords: number;
   readonly replyWords: number;
-  /** Entries that would have been drawn but for the blocklist, and but for a missing meaning. */
+  /** Entries that would have been drawn but for the blocklist, the uncommon list, a missing meaning. */
   readonly blocked: number;
+  readonly uncommon: number;
   readonly withoutMeaning: number;
   readonly deadEnds: number;
 }
@@ -376,9 +414,18 @@ export function assignRoles(
   }
   let playable = 0;
   let blocked = 0;
+  let uncommon = 0;
   let withoutMeaning = 0;
   let deadEnds = 0;
-  const rows: { text: string; chuan: string; head: string; tail: string; count: number; role: number }[] = [];
+  const rows: {
+    text: string;
+    chuan: string;
+    head: string;
+    tail: string;
+    count: number;
+    role: number;
+    filler: boolean;
+  }[] = [];
   for (const [text, facts] of words) {
     const chuan = chuanHoa(text);
     const syllables = syllableCount(chuan);
@@ -390,29 +437,72 @@ export function assignRoles(
     if (syllables >= 2) playable += 1;
     if (syllables >= 2 && answers === 0) deadEnds += 1;
     const common = facts.common || (syllables <= 3 && rules.uses(text) >= options.minUses);
+    // A filler: drawn only where its first syllable has too few common reply words.
+    const filler = !common && facts.filler > 0 && syllables <= 3;
     let role = kPlayerOnlyWord;
     if (facts.start && syllables === 2 && answers >= options.minStartAnswers) role = kStartWord;
-    else if (common && syllables >= 2 && answers >= options.minReplyAnswers) role = kReplyWord;
+    else if ((common || filler) && syllables >= 2 && answers >= options.minReplyAnswers) role = kReplyWord;
     if (role !== kPlayerOnlyWord) {
       const spelt = facts.spelling === 'standard' && (facts.attested || rules.spelledByDictionary(text));
       if (!spelt) role = kPlayerOnlyWord;
       else if (rules.blocked.has(text)) [role, blocked] = [kPlayerOnlyWord, blocked + 1];
-      else if (!rules.meaningful(text)) [role, withoutMeaning] = [kPlayerOnlyWord, withoutMeaning + 1];
+      else if (rules.uncommon.has(text)) [role, uncommon] = [kPlayerOnlyWord, uncommon + 1];
+      else if (!rules.meaningful(text)) {
+        role = kPlayerOnlyWord;
+        if (!filler) withoutMeaning += 1;
+      }
     }
-    rows.push({ text, chuan, head, tail, count, role });
+    rows.push({ text, chuan, head, tail, count, role, filler: filler && role !== kPlayerOnlyWord });
+  }
+
+  const replies = new Map<string, number>();
+  for (const r of rows)
+    if (r.role !== kPlayerOnlyWord && !r.filler) replies.set(r.head, (replies.get(r.head) ?? 0) + 1);
+  const fillers = rows
+    .filter((r) => r.filler)
+    .sort(
+      (a, b) =>
+        words.get(a.text)!.filler - words.get(b.text)!.filler ||
+        rules.uses(b.text) - rules.uses(a.text) ||
+        a.chuan.split(' ').length - b.chuan.split(' ').length ||
+        (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
+    );
+  for (const r of fillers) {
+    const n = replies.get(r.head) ?? 0;
+    if (n < options.fillRepliesTo) replies.set(r.head, n + 1);
+    else r.role = kPlayerOnlyWord;
   }
 
   // A start word is never a reply word: take as start words only those whose first syllable keeps
   // enough reply words besides, the most used first, so the machine can still answer "cổ tích".
-  const replies = new Map<string, number>();
-  for (const r of rows) if (r.role !== kPlayerOnlyWord) replies.set(r.head, (replies.get(r.head) ?? 0) + 1);
   const starts = rows
     .filter((r) => r.role === kStartWord)
-    .sort((a, b) => rules.uses(b.text) - rules.uses(a.text) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0));
+    .sort(
+      (a, b) => rules.uses(b.text) - rules.uses(a.text) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
+    );
   for (const r of starts) {
     const left = replies.get(r.head)! - 1;
     if (left >= options.minRepliesLeft) replies.set(r.head, left);
     else r.role = kReplyWord;
+  }
+
+  // Two spellings of one word are one word to draw: one start word, and one reply word for each first
+  // syllable, the y spelling first ("kỷ lục", and "kỉ lục" only after a word ending in "kỉ").
+  const yFirst = [...rows].sort(
+    (a, b) => Number(b.text === yForm(b.text)) - Number(a.text === yForm(a.text)),
+  );
+  const startKept = new Set<string>();
+  for (const r of yFirst) {
+    if (r.role !== kStartWord) continue;
+    if (startKept.has(yForm(r.text))) r.role = kReplyWord;
+    else startKept.add(yForm(r.text));
+  }
+  const replyKept = new Set<string>();
+  for (const r of yFirst) {
+    if (r.role !== kReplyWord) continue;
+    const key = `${r.head} ${yForm(r.text)}`;
+    if (replyKept.has(key)) r.role = kPlayerOnlyWord;
+    else replyKept.add(key);
   }
 
   let startWords = 0;
@@ -424,21 +514,35 @@ export function assignRoles(
   });
   return {
     entries,
-    report: { kept: entries.length, playable, startWords, replyWords, blocked, withoutMeaning, deadEnds },
+    report: {
+      kept: entries.length,
+      playable,
+      startWords,
+      replyWords,
+      blocked,
+      uncommon,
+      withoutMeaning,
+      deadEnds,
+    },
   };
 }
 
 /**
- * Throws when a word the machine may draw is not in standard spelling: the last guard between a
- * typo in a list and a player's screen, whatever the steps before it let through.
+ * Throws when a word the machine may draw is not in standard spelling, or is one it must never
+ * draw: the last guard between a typo in a list and a player's screen, whatever the steps before
+ * it let through.
  */
-export function checkDraws(entries: readonly Entry[], known: ReadonlySet<string>, blocked: ReadonlySet<string>): void {
+export function checkDraws(
+  entries: readonly Entry[],
+  known: ReadonlySet<string>,
+  never: (text: string) => boolean,
+): void {
   const bad = entries.filter(
-    (e) => e.popular !== kPlayerOnlyWord && (spellingOf(e.text, known) !== 'standard' || blocked.has(e.text)),
+    (e) => e.popular !== kPlayerOnlyWord && (spellingOf(e.text, known) !== 'standard' || never(e.text)),
   );
   if (bad.length > 0)
     throw new Error(
-      `${bad.length} drawn words are misspelt or blocklisted: ${bad
+      `${bad.length} drawn words are misspelt or listed never to be drawn: ${bad
         .slice(0, 20)
         .map((e) => e.text)
         .join(', ')}`,

@@ -43,7 +43,8 @@ export function parseGroupedList(text: string, name = 'list'): GroupedList {
     group.words.push(entry.text);
   });
   if (groups.size === 0) throw new Error(`${name}: no groups`);
-  for (const [key, g] of groups) if (g.words.length === 0) throw new Error(`${name}: group [${key}] is empty`);
+  for (const [key, g] of groups)
+    if (g.words.length === 0) throw new Error(`${name}: group [${key}] is empty`);
   return { groups, words, lineOf };
 }
 

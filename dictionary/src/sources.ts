@@ -28,6 +28,8 @@ const utf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8', { fatal: tr
 export const LISTS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../lists');
 /** The everyday words the source lists lack (lists/everyday.txt). */
 export const DEFAULT_SUPPLEMENT = join(LISTS_DIR, 'everyday.txt');
+/** The words few players know (lists/uncommon.txt). */
+export const DEFAULT_UNCOMMON = join(LISTS_DIR, 'uncommon.txt');
 
 /** The lists of @vntk/dictionary: the 11K list is the most common one. */
 export function readVntkLists(): WordList[] {
@@ -40,8 +42,8 @@ export function readVntkLists(): WordList[] {
   return [
     { name: 'Viet11K', text: read('Viet11K.txt'), common: true, startList: true },
     { name: 'Viet22K', text: read('Viet22K.txt'), common: true, startList: false },
-    { name: 'Viet39K', text: read('Viet39K.txt'), common: false, startList: false },
-    { name: 'Viet74K', text: read('Viet74K.txt'), common: false, startList: false },
+    { name: 'Viet39K', text: read('Viet39K.txt'), common: false, startList: false, fillerRank: 1 },
+    { name: 'Viet74K', text: read('Viet74K.txt'), common: false, startList: false, fillerRank: 2 },
   ];
 }
 

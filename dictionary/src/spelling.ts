@@ -15,20 +15,7 @@ const SAC = 2;
 const NANG = 5;
 
 /** Onsets, longest first so that "ngh" is read before "ng" and "n". */
-const ONSETS = [
-  'ngh',
-  'ng',
-  'nh',
-  'ch',
-  'gh',
-  'gi',
-  'kh',
-  'ph',
-  'qu',
-  'th',
-  'tr',
-  ...'bcdđghklmnprstvx',
-];
+const ONSETS = ['ngh', 'ng', 'nh', 'ch', 'gh', 'gi', 'kh', 'ph', 'qu', 'th', 'tr', ...'bcdđghklmnprstvx'];
 
 /** Every rime of the orthography, without its tone mark (the u of "qu" and the i of "gi" are the onset's). */
 const RIMES = new Set(
@@ -95,14 +82,15 @@ export function impossibility(syllable: string): string | undefined {
   if (!s) return 'two tone marks or a foreign letter';
   const { onset, rime, tone } = s;
   if (tone === 0 && LOANWORD_SYLLABLES.has(onset + rime)) return undefined;
-  const fits =
-    onset === 'qu' ? fitsQu(rime) : RIMES.has(rime) || (onset === 'gi' && RIMES.has(`i${rime}`)); // giếng: gi + iêng
+  const fits = onset === 'qu' ? fitsQu(rime) : RIMES.has(rime) || (onset === 'gi' && RIMES.has(`i${rime}`)); // giếng: gi + iêng
   if (!fits) return `no rime "${rime}"`;
-  if (STOP_CODA.test(rime) && tone !== SAC && tone !== NANG) return `"${rime}" takes only the sắc or nặng tone`;
+  if (STOP_CODA.test(rime) && tone !== SAC && tone !== NANG)
+    return `"${rime}" takes only the sắc or nặng tone`;
   const front = FRONT_VOWEL.test(rime);
   if (onset === 'c' && front) return 'c before e, ê, i or y (k is written there)';
   if (onset === 'k' && !front) return 'k before a back vowel (c is written there)';
-  if (onset === 'g' && front && rime !== 'i' && !rime.startsWith('i')) return 'g before e or ê (gh is written there)';
+  if (onset === 'g' && front && rime !== 'i' && !rime.startsWith('i'))
+    return 'g before e or ê (gh is written there)';
   if (onset === 'gh' && !front) return 'gh before a back vowel';
   if (onset === 'ng' && front) return 'ng before e, ê or i (ngh is written there)';
   if (onset === 'ngh' && !front) return 'ngh before a back vowel';
@@ -149,17 +137,24 @@ export function iySpellings(text: string): string[] {
   for (const [i, syllable] of text.split(' ').entries()) {
     const twin = iyTwin(syllable);
     const sep = i === 0 ? '' : ' ';
-    spellings = spellings.flatMap((p) => (twin ? [p + sep + syllable, p + sep + twin] : [p + sep + syllable]));
+    spellings = spellings.flatMap((p) =>
+      twin ? [p + sep + syllable, p + sep + twin] : [p + sep + syllable],
+    );
   }
   return spellings;
 }
 
+/** A word with every i/y syllable spelt with y ("kỉ niệm" → "kỷ niệm"): one key for all its twins. */
+export function yForm(text: string): string {
+  return text
+    .split(' ')
+    .map((s) => (splitSyllable(s)?.rime === 'i' ? (iyTwin(s) ?? s) : s))
+    .join(' ');
+}
+
 /** The letters of a syllable without any diacritic (đ as d): the shape a typo keeps. */
 export function skeleton(syllable: string): string {
-  return syllable
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replaceAll('đ', 'd');
+  return syllable.normalize('NFD').replace(/\p{M}/gu, '').replaceAll('đ', 'd');
 }
 
 /** Edit distance of two short strings, by code point (precomposed letters count as one). */
@@ -205,7 +200,8 @@ export function typoOf(wrong: string, right: string, impossible: boolean): boole
   if (doubledLetter(wrong, right)) return true;
   const w = splitSyllable(wrong);
   const r = splitSyllable(right);
-  if (w && r && w.rime === r.rime && w.tone === r.tone && ONSET_PAIRS.has(`${w.onset} ${r.onset}`)) return true;
+  if (w && r && w.rime === r.rime && w.tone === r.tone && ONSET_PAIRS.has(`${w.onset} ${r.onset}`))
+    return true;
   const a = [...wrong];
   const b = [...right];
   if (a.length !== b.length || a.length < 3) return false;
