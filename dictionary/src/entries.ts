@@ -297,7 +297,7 @@ export function collectWords(
     if (facts.spelling !== 'impossible' && facts.spelling !== 'rare') continue;
     const twin = twinOf(text);
     if (twin !== undefined) corrected.push([text, twin]);
-    else if (facts.spelling === 'impossible') dropped.add('misspelt, no correct twin', text);
+    else if (facts.spelling === 'impossible') dropped.add('impossible spelling, no correct twin', text);
     else rareKept += 1;
   }
   const correctedTo = new Map(corrected);

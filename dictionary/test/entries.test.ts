@@ -87,7 +87,7 @@ describe('collectWords', () => {
     expect(words.has('sẵắn sàng')).toBe(false); // no "sẵn sàng" in these lists
     expect(words.get('ngủm')).toMatchObject({ spelling: 'rare' }); // one syllable: nothing says it is a typo
     expect(report.dropped.get('proper name')).toBe(1);
-    expect(report.dropped.get('misspelt, no correct twin')).toBe(1);
+    expect(report.dropped.get('impossible spelling, no correct twin')).toBe(1);
     expect(report.merged).toBe(2); // "hòa bình" and "Chợ Hoa"
   });
 
