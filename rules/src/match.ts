@@ -19,18 +19,18 @@ export function chainCandidate(tail: string, typed: string): string {
 }
 
 /**
- * True when `candidate` breaks the chain rule after `word`: a single syllable, the word in play
- * again, or a first syllable that is not the word's last one. All three are compared in the
- * dictionary's form, so a word that differs from the word in play only by case or spaces is still
- * the word in play. Whether it is a word is the dictionary's question, asked after this one.
+ * True when `candidate` breaks the chain rule after `word` (a word of the dictionary, in its form):
+ * a single syllable, the word in play again, or a first syllable that is not the word's last one.
+ * The candidate is compared in the dictionary's form, so a word that differs from the word in play
+ * only by case or spaces is still the word in play. Whether it is a word is the dictionary's
+ * question, asked after this one.
  */
 export function breaksChain(candidate: string, word: WordInPlay): boolean {
-  const answer = normaliseAnswer(candidate);
-  return (
-    syllableCount(answer) <= 1 ||
-    answer === normaliseAnswer(word.text) ||
-    getHead(answer) !== normaliseAnswer(word.tail)
-  );
+  return breaks(normaliseAnswer(candidate), word);
+}
+
+function breaks(answer: string, word: WordInPlay): boolean {
+  return syllableCount(answer) <= 1 || answer === word.text || getHead(answer) !== word.tail;
 }
 
 /** The dictionary questions the judgement of an online answer asks. */
@@ -64,7 +64,7 @@ export async function judgeChainAnswer(
   dictionary: ChainDictionary,
 ): Promise<ChainVerdict> {
   const answer = normaliseAnswer(candidate);
-  if (breaksChain(answer, word)) return 'broken';
+  if (breaks(answer, word)) return 'broken';
   if (!(await dictionary.checkWord(answer))) return 'unknown';
   const tail = getTail(answer);
   if (!(await dictionary.canFollow(tail))) return 'deadEnd';
