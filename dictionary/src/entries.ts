@@ -12,7 +12,7 @@
  *   included): at most 1 for a one-syllable entry, 2 for a dead end, the answers (at least 3) else.
  * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
  *   players, never drawn). A drawn word is in standard spelling, spelt so by a list or by the
- *   package's dictionary, has a meaning, and is not blocklisted.
+ *   package's dictionary, has a meaning, and is neither blocklisted nor listed as uncommon.
  *
  * Deterministic: the same lists give the same entries.
  */
@@ -228,19 +228,15 @@ function twinFinder(
   };
 }
 
-/**
- * Reads the lists and the supplement into words and what is known of each spelling. `known` holds
- * the syllables Vietnamese text uses (see `knownSyllables`). A supplement word that is not in
- * standard spelling fails the build: the list is ours, and reviewed.
- */
-export function collectWords(
+type Roles = Map<string, { common: boolean; start: boolean; filler: number }>;
+
+/** Every line of the lists in the dictionary's form, with the roles its lists give it. */
+function readLines(
   lists: readonly WordList[],
-  known: ReadonlySet<string>,
-  supplement: Supplement = { words: new Set(), lineOf: new Map() },
-): { words: Map<string, WordFacts>; report: CollectReport } {
-  const dropped = new Tally();
+  dropped: Tally,
+): { roles: Roles; lowerCase: Set<string>; lines: number; merged: number } {
   const lowerCase = new Set<string>();
-  const roles = new Map<string, { common: boolean; start: boolean; filler: number }>();
+  const roles: Roles = new Map();
   let lines = 0;
   let merged = 0;
   for (const list of lists) {
@@ -263,15 +259,15 @@ export function collectWords(
       });
     }
   }
+  return { roles, lowerCase, lines, merged };
+}
 
-  let words = new Map<string, WordFacts>();
-  for (const [text, role] of roles) {
-    // Written only with a capital in every list: a name (a commune, a person), no word of the game.
-    if (!lowerCase.has(text)) dropped.add('proper name', text);
-    else words.set(text, { ...role, attested: true, spelling: spellingOf(text, known) });
-  }
-
-  let supplementAdded = 0;
+/** Adds the supplement's words as common words; returns how many no list held. */
+function addSupplement(
+  words: Map<string, WordFacts>,
+  supplement: Supplement,
+  known: ReadonlySet<string>,
+): number {
   const misspelt = [...supplement.words].flatMap((text) => {
     const spelling = spellingOf(text, known);
     return spelling === 'standard'
@@ -279,20 +275,29 @@ export function collectWords(
       : [`${supplement.lineOf.get(text) ?? 'supplement'}: "${text}" (${spelling})`];
   });
   if (misspelt.length > 0) throw new Error(`Not in standard spelling: ${misspelt.join('; ')}`);
+  let added = 0;
   for (const text of supplement.words) {
-    if (!words.has(text)) supplementAdded += 1;
+    if (!words.has(text)) added += 1;
     words.set(
       text,
       merge(words.get(text), { common: true, start: true, filler: 0, attested: true }, 'standard'),
     );
   }
+  return added;
+}
 
-  // Typos: corrected to their twin when one exists; otherwise an impossible spelling is dropped and
-  // a rare one kept for players.
+/**
+ * Typos: corrected to their twin when one exists (the twin takes their roles); otherwise an
+ * impossible spelling is dropped and a rare one kept for players.
+ */
+function correctTypos(
+  words: ReadonlyMap<string, WordFacts>,
+  known: ReadonlySet<string>,
+  dropped: Tally,
+): { checked: Map<string, WordFacts>; corrected: [string, string][]; rareKept: number } {
   const twinOf = twinFinder(words, known);
   const corrected: [string, string][] = [];
   let rareKept = 0;
-  const checked = new Map<string, WordFacts>();
   for (const [text, facts] of words) {
     if (facts.spelling !== 'impossible' && facts.spelling !== 'rare') continue;
     const twin = twinOf(text);
@@ -301,25 +306,32 @@ export function collectWords(
     else rareKept += 1;
   }
   const correctedTo = new Map(corrected);
+  const checked = new Map<string, WordFacts>();
   for (const [text, facts] of words) {
     const twin = correctedTo.get(text);
     if (twin !== undefined) checked.set(twin, merge(checked.get(twin) ?? words.get(twin), facts, 'standard'));
     else if (facts.spelling !== 'impossible')
       checked.set(text, merge(checked.get(text), facts, facts.spelling));
   }
-  words = checked;
+  return { checked, corrected, rareKept };
+}
 
-  // Old spellings keep their entry for players and bring their standard twin.
+/**
+ * The other spellings of each word: an old spelling keeps its entry for players and brings its
+ * standard twin; every i/y syllable is spelt both ways. Twins the build adds take the roles of the
+ * word, but no list spells them so.
+ */
+function addTwins(
+  words: Map<string, WordFacts>,
+  known: ReadonlySet<string>,
+): { standardAdded: number; iyAdded: number } {
   let standardAdded = 0;
   for (const [text, facts] of [...words]) {
     if (facts.spelling !== 'old') continue;
     const twin = standardWord(text);
-    const spelling = spellingOf(twin, known);
     if (!words.has(twin)) standardAdded += 1;
-    words.set(twin, merge(words.get(twin), { ...facts, attested: false }, spelling));
+    words.set(twin, merge(words.get(twin), { ...facts, attested: false }, spellingOf(twin, known)));
   }
-
-  // Both standard spellings of every i/y syllable.
   let iyAdded = 0;
   for (const [text, facts] of [...words]) {
     for (const spelling of iySpellings(text).slice(1)) {
@@ -327,10 +339,32 @@ export function collectWords(
       words.set(spelling, merge(words.get(spelling), { ...facts, attested: false }, facts.spelling));
     }
   }
+  return { standardAdded, iyAdded };
+}
 
-  const sorted = new Map([...words].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+/**
+ * Reads the lists and the supplement into words and what is known of each spelling. `known` holds
+ * the syllables Vietnamese text uses (see `knownSyllables`). A supplement word that is not in
+ * standard spelling fails the build: the list is ours, and reviewed.
+ */
+export function collectWords(
+  lists: readonly WordList[],
+  known: ReadonlySet<string>,
+  supplement: Supplement = { words: new Set(), lineOf: new Map() },
+): { words: Map<string, WordFacts>; report: CollectReport } {
+  const dropped = new Tally();
+  const { roles, lowerCase, lines, merged } = readLines(lists, dropped);
+  const read = new Map<string, WordFacts>();
+  for (const [text, role] of roles) {
+    // Written only with a capital in every list: a name (a commune, a person), no word of the game.
+    if (!lowerCase.has(text)) dropped.add('proper name', text);
+    else read.set(text, { ...role, attested: true, spelling: spellingOf(text, known) });
+  }
+  const supplementAdded = addSupplement(read, supplement, known);
+  const { checked: words, corrected, rareKept } = correctTypos(read, known, dropped);
+  const { standardAdded, iyAdded } = addTwins(words, known);
   return {
-    words: sorted,
+    words: new Map([...words].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
     report: {
       lines,
       merged,
@@ -399,12 +433,30 @@ export interface RoleReport {
   readonly deadEnds: number;
 }
 
-/** The answer count and the role of every word. */
-export function assignRoles(
+/** One word on its way to an entry: its columns, and the role it has reached so far. */
+interface Row {
+  readonly text: string;
+  readonly chuan: string;
+  readonly head: string;
+  readonly tail: string;
+  readonly count: number;
+  role: number;
+  /** A reply word only where its first syllable has too few common ones (`fillRepliesTo`). */
+  readonly filler: boolean;
+}
+
+const byText = (a: { text: string }, b: { text: string }): number =>
+  a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+
+/**
+ * Each word's count and the role its lists and answers allow, unless its spelling, the lists that
+ * keep words out or a missing meaning forbid it; with the tallies of the report.
+ */
+function candidateRows(
   words: ReadonlyMap<string, WordFacts>,
   rules: DrawRules,
-  options: RoleOptions = DEFAULT_OPTIONS,
-): { entries: Entry[]; report: RoleReport } {
+  options: RoleOptions,
+): { rows: Row[]; tally: Omit<RoleReport, 'kept' | 'startWords' | 'replyWords'> } {
   // The playable entries beginning with each syllable.
   const answersFor = new Map<string, number>();
   for (const text of words.keys()) {
@@ -412,20 +464,8 @@ export function assignRoles(
     const head = getHead(text);
     answersFor.set(head, (answersFor.get(head) ?? 0) + 1);
   }
-  let playable = 0;
-  let blocked = 0;
-  let uncommon = 0;
-  let withoutMeaning = 0;
-  let deadEnds = 0;
-  const rows: {
-    text: string;
-    chuan: string;
-    head: string;
-    tail: string;
-    count: number;
-    role: number;
-    filler: boolean;
-  }[] = [];
+  const tally = { playable: 0, blocked: 0, uncommon: 0, withoutMeaning: 0, deadEnds: 0 };
+  const rows: Row[] = [];
   for (const [text, facts] of words) {
     const chuan = chuanHoa(text);
     const syllables = syllableCount(chuan);
@@ -434,10 +474,9 @@ export function assignRoles(
     // The word in play may not be repeated: a word that begins with its own last syllable is no answer to itself.
     const answers = (answersFor.get(tail) ?? 0) - (syllables >= 2 && head === tail ? 1 : 0);
     const count = entryCount(answers, syllables >= 2);
-    if (syllables >= 2) playable += 1;
-    if (syllables >= 2 && answers === 0) deadEnds += 1;
+    if (syllables >= 2) tally.playable += 1;
+    if (syllables >= 2 && answers === 0) tally.deadEnds += 1;
     const common = facts.common || (syllables <= 3 && rules.uses(text) >= options.minUses);
-    // A filler: drawn only where its first syllable has too few common reply words.
     const filler = !common && facts.filler > 0 && syllables <= 3;
     let role = kPlayerOnlyWord;
     if (facts.start && syllables === 2 && answers >= options.minStartAnswers) role = kStartWord;
@@ -445,16 +484,30 @@ export function assignRoles(
     if (role !== kPlayerOnlyWord) {
       const spelt = facts.spelling === 'standard' && (facts.attested || rules.spelledByDictionary(text));
       if (!spelt) role = kPlayerOnlyWord;
-      else if (rules.blocked.has(text)) [role, blocked] = [kPlayerOnlyWord, blocked + 1];
-      else if (rules.uncommon.has(text)) [role, uncommon] = [kPlayerOnlyWord, uncommon + 1];
+      else if (rules.blocked.has(text)) [role, tally.blocked] = [kPlayerOnlyWord, tally.blocked + 1];
+      else if (rules.uncommon.has(text)) [role, tally.uncommon] = [kPlayerOnlyWord, tally.uncommon + 1];
       else if (!rules.meaningful(text)) {
         role = kPlayerOnlyWord;
-        if (!filler) withoutMeaning += 1;
+        if (!filler) tally.withoutMeaning += 1;
       }
     }
     rows.push({ text, chuan, head, tail, count, role, filler: filler && role !== kPlayerOnlyWord });
   }
+  return { rows, tally };
+}
 
+/**
+ * Fillers, the best first (a list of lower rank, the most used, the shortest), where a first
+ * syllable has fewer reply words than asked; then the start words, the most used first, only where
+ * their first syllable keeps enough reply words besides, since a start word is never a reply word:
+ * the machine can still answer "cổ tích" with "tích cực".
+ */
+function balanceReplies(
+  rows: readonly Row[],
+  words: ReadonlyMap<string, WordFacts>,
+  rules: DrawRules,
+  options: RoleOptions,
+): void {
   const replies = new Map<string, number>();
   for (const r of rows)
     if (r.role !== kPlayerOnlyWord && !r.filler) replies.set(r.head, (replies.get(r.head) ?? 0) + 1);
@@ -465,29 +518,28 @@ export function assignRoles(
         words.get(a.text)!.filler - words.get(b.text)!.filler ||
         rules.uses(b.text) - rules.uses(a.text) ||
         a.chuan.split(' ').length - b.chuan.split(' ').length ||
-        (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
+        byText(a, b),
     );
   for (const r of fillers) {
     const n = replies.get(r.head) ?? 0;
     if (n < options.fillRepliesTo) replies.set(r.head, n + 1);
     else r.role = kPlayerOnlyWord;
   }
-
-  // A start word is never a reply word: take as start words only those whose first syllable keeps
-  // enough reply words besides, the most used first, so the machine can still answer "cổ tích".
   const starts = rows
     .filter((r) => r.role === kStartWord)
-    .sort(
-      (a, b) => rules.uses(b.text) - rules.uses(a.text) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
-    );
+    .sort((a, b) => rules.uses(b.text) - rules.uses(a.text) || byText(a, b));
   for (const r of starts) {
     const left = replies.get(r.head)! - 1;
     if (left >= options.minRepliesLeft) replies.set(r.head, left);
     else r.role = kReplyWord;
   }
+}
 
-  // Two spellings of one word are one word to draw: one start word, and one reply word for each first
-  // syllable, the y spelling first ("kỷ lục", and "kỉ lục" only after a word ending in "kỉ").
+/**
+ * Two spellings of one word are one word to draw: one start word, and one reply word for each first
+ * syllable, the y spelling first ("kỷ lục", and "kỉ lục" only after a word ending in "kỉ").
+ */
+function oneSpellingEach(rows: readonly Row[]): void {
   const yFirst = [...rows].sort(
     (a, b) => Number(b.text === yForm(b.text)) - Number(a.text === yForm(a.text)),
   );
@@ -504,25 +556,32 @@ export function assignRoles(
     if (replyKept.has(key)) r.role = kPlayerOnlyWord;
     else replyKept.add(key);
   }
+}
 
-  let startWords = 0;
-  let replyWords = 0;
-  const entries = rows.map(({ text, chuan, head, tail, count, role }): Entry => {
-    if (role === kStartWord) startWords += 1;
-    if (role === kReplyWord) replyWords += 1;
-    return { text, chuan, head, tail, popular: role, count };
-  });
+/** The answer count and the role of every word. */
+export function assignRoles(
+  words: ReadonlyMap<string, WordFacts>,
+  rules: DrawRules,
+  options: RoleOptions = DEFAULT_OPTIONS,
+): { entries: Entry[]; report: RoleReport } {
+  const { rows, tally } = candidateRows(words, rules, options);
+  balanceReplies(rows, words, rules, options);
+  oneSpellingEach(rows);
+  const entries = rows.map(({ text, chuan, head, tail, count, role }): Entry => ({
+    text,
+    chuan,
+    head,
+    tail,
+    popular: role,
+    count,
+  }));
   return {
     entries,
     report: {
+      ...tally,
       kept: entries.length,
-      playable,
-      startWords,
-      replyWords,
-      blocked,
-      uncommon,
-      withoutMeaning,
-      deadEnds,
+      startWords: entries.filter((e) => e.popular === kStartWord).length,
+      replyWords: entries.filter((e) => e.popular === kReplyWord).length,
     },
   };
 }
