@@ -6,8 +6,11 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { normaliseEntry } from '../dictionary/src/build.ts';
-import { brotli, buildMeanings, readVntkDefinitions, writeMeanings } from '../dictionary/src/meanings.ts';
+import { brotli } from '../dictionary/src/asset_writer.ts';
+import { normaliseEntry } from '../dictionary/src/entries.ts';
+import { buildMeanings, writeMeanings } from '../dictionary/src/meanings.ts';
+import { readVntkDefinitions } from '../dictionary/src/sources.ts';
+import { spellingTwins } from '../dictionary/src/spelling.ts';
 
 const wordsDb = resolve(import.meta.dirname, '../dictionary/dist/words.db');
 if (!existsSync(wordsDb)) {
@@ -19,7 +22,7 @@ const texts = new Set(
   (words.prepare('SELECT text FROM words').all() as { text: string }[]).map((r) => r.text),
 );
 words.close();
-const { meanings } = buildMeanings(readVntkDefinitions(), texts, normaliseEntry);
+const { meanings } = buildMeanings(readVntkDefinitions(), texts, normaliseEntry, spellingTwins);
 const keys = [...meanings.keys()];
 const sample = Array.from({ length: 2000 }, (_, i) => keys[(i * 7919) % keys.length]!);
 

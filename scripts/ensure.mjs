@@ -26,6 +26,7 @@ if (
     'dictionary/lists',
     'rules/src',
     'node_modules/@vntk/dictionary/package.json',
+    'node_modules/@cspell/dict-vi-vn/package.json',
   ])
 ) {
   console.log('Building the dictionary...');

@@ -311,14 +311,14 @@ describe('the match', () => {
       '"đẹp đẹp" không hợp lệ!',
     ],
     [
-      'a first syllable other than the shown one',
-      { ...kPlay, word: { text: 'Xinh Đẹp', tail: 'Đẹp' } },
-      'đẽ',
-      'Đẹp đẽ',
-      '"Đẹp đẽ" không hợp lệ!',
+      'the word in play again, by case and spaces',
+      { ...kPlay, word: { text: 'đẹp đẹp', tail: 'đẹp' } },
+      ' Đẹp ',
+      'đẹp đẹp',
+      '"đẹp đẹp" không hợp lệ!',
     ],
-    ['a word the dictionary lacks', kPlay, 'xấu', 'đẹp xấu', 'Không có từ "đẹp xấu"'],
-    ['nothing typed', kPlay, '', 'đẹp ', 'Không có từ "đẹp "'],
+    ['a word the dictionary lacks', kPlay, 'xấu ', 'đẹp xấu', 'Không có từ "đẹp xấu"'],
+    ['nothing typed', kPlay, ' ', 'đẹp', '"đẹp" không hợp lệ!'],
   ])('%s loses the match', async (_, play, typed, candidate, reason) => {
     const world = await makeWorld({ settings: { point: 5 } });
     const state = await startMatch(world, play);

@@ -197,8 +197,9 @@ describe('unscramble mode', () => {
     ['mì bánh', true], // another dictionary word of the same letters
     ['bánh mì'.normalize('NFD'), true], // brought to the dictionary's spelling first
     ['bánhmì', false], // no space
-    ['bánh  mì', false], // one character too many
-    ['Bánh mì', false],
+    ['bánh  mì ', true], // as a keyboard gives it: spaces and case do not count
+    ['Bánh Mì', true],
+    ['bánh mìi', false], // one letter too many
     ['bánh mi', false],
     ['hánb mì', false], // the right letters, but no word
   ])('answer %j is accepted: %s', async (typed, accepted) => {

@@ -5,6 +5,9 @@ import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
 import { makeWorld, type OfflineWorldOptions } from './support/offline_game';
 import { alerts, isHome, openScreen, press, settle, topAlert, type World } from './support/world';
+import { getHead, getTail } from '@zanpo/rules';
+import { kTypedAnswers, kTypedAnswerWords } from '../../rules/test/typed_answers';
+import type { FixtureRow } from './support/fixture_words';
 
 async function start(options?: OfflineWorldOptions): Promise<{ world: World; game: GameScreen }> {
   const world = await makeWorld(options);
@@ -91,13 +94,13 @@ describe('classic mode', () => {
     expect(alerts(world.nav)).toHaveLength(0);
     expect(game.state.answerController).toBe('');
 
-    await submit(game, ''); // "mì " is no word
+    await submit(game, 'phở '); // "mì phở" is no word
     expect(topAlert(world.nav).title).toBe('Không đúng rồi 🥺');
     expect(counterText(game.state.lives)).toBe('I');
     world.nav.systemBack(); // closes the alert without its button: the text stays
     expect(alerts(world.nav)).toHaveLength(0);
 
-    await submit(game, 'Quảng'); // the letter case counts
+    await submit(game, 'xào xào'); // "mì xào xào" is no word
     expect(game.state.lives).toBe(0);
     expect(topAlert(world.nav)).toMatchObject({
       type: 'none',
@@ -290,5 +293,32 @@ describe('classic mode', () => {
     expect(game.state.score).toBe(0);
     expect(alerts(world.nav)).toHaveLength(0);
     expect(world.ads.shows).toBe(0);
+  });
+});
+
+describe('answers as players type them', () => {
+  // The table's dictionary, its word in play the one start word; the screen judges what was typed.
+  const dictionaries = new Map<string, FixtureRow[]>();
+  const rowsFor = (start: string): FixtureRow[] => {
+    const rows =
+      dictionaries.get(start) ??
+      kTypedAnswerWords.map((w): FixtureRow => [w, w, getHead(w), getTail(w), w === start ? 2 : 0, 9]);
+    dictionaries.set(start, rows);
+    return rows;
+  };
+  it.each(kTypedAnswers)('after %j, %j: %s', async (text, typed, verdict) => {
+    const { world, game } = await start({ rows: rowsFor(text) });
+    expect(game.state.currentWord?.text).toBe(text);
+    await submit(game, typed);
+    // A word nothing follows is a right answer here too: the machine then finds no reply.
+    const right = verdict === 'passes' || verdict === 'deadEnd';
+    expect(game.state.score).toBe(right ? 1 : 0);
+    expect(topAlert(world.nav).title).toBe(
+      right
+        ? 'Từ này khó quá 😭! Tặng bạn 5 điểm nhớ!'
+        : verdict === 'broken'
+          ? 'Sai rồi'
+          : 'Không đúng rồi 🥺',
+    );
   });
 });

@@ -120,8 +120,7 @@ describe('the unscramble match', () => {
   it.each([
     ['without its space', 'conmèo'],
     ['with another letter', 'con meo'],
-    ['with an extra space', 'con  mèo'],
-    ['with a capital', 'Con mèo'],
+    ['with a letter too many', 'Con mèoo '],
     ['made of its letters but unknown', 'cno mèo'],
   ])('an answer %s only clears the field', async (_, typed) => {
     const world = await makeWorld({ settings: { point: 0 } });

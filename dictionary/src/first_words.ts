@@ -5,10 +5,11 @@
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { encodeFirstWords, kStartWordFilter, type FirstWord } from '@zanpo/rules';
+import { writeFileAtomic } from './asset_writer.ts';
 
-/** Writes the list for the database at `dbPath` to `out` (through a temporary file); returns it. */
+/** Writes the list for the database at `dbPath` to `out` (atomically); returns its size. */
 export function writeFirstWords(dbPath: string, out: string): { words: number; bytes: number } {
   const db = new Database(dbPath, { readonly: true });
   let words: FirstWord[];
@@ -24,7 +25,6 @@ export function writeFirstWords(dbPath: string, out: string): { words: number; b
     dictionary: { bytes: file.length, sha256: createHash('sha256').update(file).digest('hex') },
     words,
   });
-  writeFileSync(`${out}.tmp`, json);
-  renameSync(`${out}.tmp`, out);
+  writeFileAtomic(out, json);
   return { words: words.length, bytes: Buffer.byteLength(json) };
 }

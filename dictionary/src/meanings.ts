@@ -9,27 +9,18 @@
  *   of speech is its Vietnamese name ("danh từ") or "" when the package's label is not one; an
  *   example may hold several, separated by " ~ " as the package writes them, or be "".
  *
+ * A word the package defines only as a pointer to another spelling of it ("kỳ lạ": "xem kì lạ"), or
+ * not at all while another spelling of it is defined (an i/y twin, the standard spelling of an old
+ * one), shows that spelling's senses: a player who taps "kỳ lạ" reads what "kì lạ" means.
+ *
  * The app loads it in the background after the dictionary and reads one row per question, through
  * the SQLite worker it already has; no JSON of 30 000 entries is parsed on a phone. Deterministic:
  * the same package gives the same bytes.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { kReplyWordFilter, kStartWordFilter } from '@zanpo/rules';
-
-/** One sense as the package writes it (its `sub_pos` refines `pos` and is not kept). */
-export interface PackageSense {
-  readonly pos: string;
-  readonly sub_pos?: string;
-  readonly definition: string;
-  readonly example: string;
-}
-
-/** dictionary.json of the package: headword → senses. */
-export type PackageDefinitions = Readonly<Record<string, readonly PackageSense[]>>;
+import { writeBrotliCopy, writeSqliteAsset } from './asset_writer.ts';
+import type { PackageDefinitions } from './sources.ts';
 
 /** [part of speech, definition, example] */
 export type Sense = readonly [string, string, string];
@@ -63,22 +54,23 @@ export interface MeaningsReport {
   readonly senses: number;
   readonly emptyDropped: number;
   readonly duplicatesDropped: number;
-  /** Kept senses whose part of speech is unknown, by the package's code. */
-  readonly unknownParts: ReadonlyMap<string, number>;
+  /** Kept senses whose part of speech is unknown. */
+  readonly unknownParts: number;
+  /** Words that show the senses of another spelling of theirs. */
+  readonly borrowed: number;
 }
 
 const tidy = (s: string): string => s.replace(/\s+/gu, ' ').trim();
 
-/**
- * The senses of every words.db text that some headword of the package spells, sorted by text.
- * Headwords spelled exactly as the text come first, then the variants (capitals, hyphens, the other
- * tone-mark placement), each in the package's order; empty and repeated senses are dropped.
- */
-export function buildMeanings(
+/** "xem kì lạ", "xem ngắt [ng1]": a pointer to another headword, and nothing else. */
+const POINTER = /^xem (.+?)(?: \[[^\]]*\])?$/u;
+
+/** The senses of every words.db text that some headword of the package spells (exact headwords first). */
+function ownSenses(
   definitions: PackageDefinitions,
   texts: ReadonlySet<string>,
   spell: Spelling,
-): { meanings: Map<string, Sense[]>; report: MeaningsReport } {
+): { own: Map<string, Sense[]>; matchedHeadwords: number; emptyDropped: number; duplicatesDropped: number } {
   const headwordsOf = new Map<string, string[]>();
   let matchedHeadwords = 0;
   for (const headword of Object.keys(definitions)) {
@@ -90,20 +82,16 @@ export function buildMeanings(
     else list.push(headword);
     headwordsOf.set(spelled.text, list);
   }
-
-  const meanings = new Map<string, Sense[]>();
-  const unknownParts = new Map<string, number>();
-  let senses = 0;
+  const own = new Map<string, Sense[]>();
   let emptyDropped = 0;
   let duplicatesDropped = 0;
-  for (const text of [...headwordsOf.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+  for (const [text, headwords] of headwordsOf) {
     const kept: Sense[] = [];
     const seen = new Set<string>();
-    for (const headword of headwordsOf.get(text)!) {
+    for (const headword of headwords) {
       for (const s of definitions[headword]!) {
-        const code = tidy(s.pos);
         const sense: Sense = [
-          PARTS_OF_SPEECH.get(code.toUpperCase()) ?? '',
+          PARTS_OF_SPEECH.get(tidy(s.pos).toUpperCase()) ?? '',
           tidy(s.definition),
           tidy(s.example),
         ];
@@ -118,55 +106,81 @@ export function buildMeanings(
         }
         seen.add(key);
         kept.push(sense);
-        if (sense[0] === '') unknownParts.set(code, (unknownParts.get(code) ?? 0) + 1);
       }
     }
-    senses += kept.length;
-    if (kept.length > 0) meanings.set(text, kept);
+    if (kept.length > 0) own.set(text, kept);
+  }
+  return { own, matchedHeadwords, emptyDropped, duplicatesDropped };
+}
+
+/**
+ * The senses of every words.db text that has any, sorted by text, and the words that have a meaning
+ * of their own kind (`defined`): senses that say what the word means, its own or an i/y twin's,
+ * not only a pointer to a variant spelling ("mầu mỡ": "xem màu mỡ"). `twinsOf` gives the other
+ * standard spellings of a word; `spell` brings a headword to words.db's spelling.
+ */
+export function buildMeanings(
+  definitions: PackageDefinitions,
+  texts: ReadonlySet<string>,
+  spell: Spelling,
+  twinsOf: (text: string) => readonly string[] = () => [],
+): { meanings: Map<string, Sense[]>; defined: Set<string>; report: MeaningsReport } {
+  const { own, matchedHeadwords, emptyDropped, duplicatesDropped } = ownSenses(definitions, texts, spell);
+  const pointers = (senses: readonly Sense[]): string[] | undefined => {
+    const targets = senses.map((s) => POINTER.exec(s[1])?.[1]);
+    if (!targets.every((t) => t !== undefined)) return undefined;
+    return targets.flatMap((t) => {
+      const spelled = spell(t);
+      return 'drop' in spelled ? [] : [spelled.text];
+    });
+  };
+  const real = (text: string): Sense[] | undefined => {
+    const senses = own.get(text);
+    return senses && pointers(senses) === undefined ? senses : undefined;
+  };
+
+  const meanings = new Map<string, Sense[]>();
+  const defined = new Set<string>();
+  let borrowed = 0;
+  for (const text of [...texts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const senses = own.get(text);
+    if (senses && real(text)) {
+      meanings.set(text, senses);
+      defined.add(text);
+      continue;
+    }
+    const targets = senses ? pointers(senses)! : [];
+    const twins = twinsOf(text);
+    const twin = twins.find((t) => real(t));
+    const target = targets.find((t) => real(t));
+    if (twin !== undefined && (senses === undefined || targets.includes(twin))) {
+      meanings.set(text, real(twin)!);
+      defined.add(text);
+      borrowed += 1;
+    } else if (target !== undefined) {
+      meanings.set(text, real(target)!); // a variant spelling: shown, but never drawn
+      borrowed += 1;
+    } else if (senses) meanings.set(text, senses);
+  }
+  let unknownParts = 0;
+  let senseCount = 0;
+  for (const senses of meanings.values()) {
+    senseCount += senses.length;
+    unknownParts += senses.filter((s) => s[0] === '').length;
   }
   return {
     meanings,
+    defined,
     report: {
       headwords: Object.keys(definitions).length,
       matchedHeadwords,
-      senses,
+      senses: senseCount,
       emptyDropped,
       duplicatesDropped,
       unknownParts,
+      borrowed,
     },
   };
-}
-
-/** Checks the shape of dictionary.json; a damaged file fails the build by name. */
-export function parseDefinitions(json: string): PackageDefinitions {
-  const data: unknown = JSON.parse(json);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new Error('dictionary.json: not an object of headwords');
-  }
-  for (const [headword, senses] of Object.entries(data)) {
-    const ok =
-      Array.isArray(senses) &&
-      senses.every(
-        (s: unknown) =>
-          typeof s === 'object' &&
-          s !== null &&
-          ['pos', 'definition', 'example'].every(
-            (field) => typeof (s as Record<string, unknown>)[field] === 'string',
-          ),
-      );
-    if (!ok) throw new Error(`dictionary.json: the senses of ${JSON.stringify(headword)} are malformed`);
-  }
-  return data as PackageDefinitions;
-}
-
-/** The definitions of @vntk/dictionary. */
-export function readVntkDefinitions(): PackageDefinitions {
-  const require = createRequire(import.meta.url);
-  const file = join(dirname(require.resolve('@vntk/dictionary/package.json')), 'data', 'dictionary.json');
-  const definitions = parseDefinitions(new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file)));
-  const count = Object.keys(definitions).length;
-  if (count < 20_000) throw new Error(`dictionary.json: only ${count} headwords, is it damaged?`);
-  return definitions;
 }
 
 /** Keyed by text without a rowid: the table is its own lookup, and the keys are not stored twice. */
@@ -184,38 +198,18 @@ const SCHEMA = `
  */
 const PAGE_SIZE = 8192;
 
-/** Writes the meanings as a fresh SQLite file at `path` (atomically: a temporary file, then a rename). */
+/** Writes the meanings as a fresh SQLite file at `path` (atomically). */
 export function writeMeanings(
   meanings: ReadonlyMap<string, readonly Sense[]>,
   path: string,
   pageSize = PAGE_SIZE,
 ): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.tmp`;
-  rmSync(tmp, { force: true });
-  const db = new Database(tmp);
-  try {
-    db.pragma(`page_size = ${pageSize}`);
-    db.pragma('journal_mode = DELETE');
-    db.exec(SCHEMA);
-    const insert = db.prepare('INSERT INTO meanings (text, senses) VALUES (?, ?)');
-    db.transaction(() => {
+  writeSqliteAsset(path, {
+    pageSize,
+    schema: SCHEMA,
+    fill: (db) => {
+      const insert = db.prepare('INSERT INTO meanings (text, senses) VALUES (?, ?)');
       for (const [text, senses] of meanings) insert.run(text, JSON.stringify(senses));
-    })();
-    db.exec('VACUUM');
-  } finally {
-    db.close();
-  }
-  renameSync(tmp, path);
-}
-
-/** The smallest brotli copy, with the settings of words.db.br (quality 11, 16 MB window). */
-export function brotli(bytes: Uint8Array): Buffer {
-  return brotliCompressSync(bytes, {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: 11,
-      [zlib.BROTLI_PARAM_LGWIN]: 24,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },
   });
 }
@@ -228,26 +222,15 @@ export interface MeaningsAsset {
   readonly brotliBytes: number;
 }
 
-/**
- * Builds meanings.db and meanings.db.br for the given words.db texts. The build writes them before
- * words.db, so words.db.br stays the last file it writes.
- */
+/** Writes meanings.db and its brotli copy. */
 export function writeMeaningsAsset(
-  entries: readonly { readonly text: string }[],
-  spell: Spelling,
+  meanings: ReadonlyMap<string, readonly Sense[]>,
+  report: MeaningsReport,
   path: string,
 ): MeaningsAsset {
-  const { meanings, report } = buildMeanings(
-    readVntkDefinitions(),
-    new Set(entries.map((e) => e.text)),
-    spell,
-  );
   if (meanings.size < 20_000) throw new Error(`Only ${meanings.size} words of words.db have a meaning`);
   writeMeanings(meanings, path);
-  const compressed = brotli(readFileSync(path));
-  writeFileSync(`${path}.br.tmp`, compressed);
-  renameSync(`${path}.br.tmp`, `${path}.br`);
-  return { path, report, words: meanings.size, bytes: statSync(path).size, brotliBytes: compressed.length };
+  return { path, report, words: meanings.size, ...writeBrotliCopy(path) };
 }
 
 /** How many of the words a filter of words.db selects have a meaning. */
@@ -286,15 +269,13 @@ const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
 /** Prints what the meanings asset holds and how much of words.db it covers. */
 export function printMeaningsReport(asset: MeaningsAsset, wordsDb: string): void {
   const r = asset.report;
-  const unknown = [...r.unknownParts].sort((a, b) => b[1] - a[1]);
-  const unknownTotal = unknown.reduce((n, [, k]) => n + k, 0);
   console.log(`meanings.db: @vntk/dictionary dictionary.json -> ${asset.path}`);
   console.log(`  headwords         ${r.headwords} (${r.matchedHeadwords} spell a word of words.db)`);
-  console.log(`  words with senses ${asset.words}, ${r.senses} senses`);
-  console.log(`  dropped           ${r.emptyDropped} empty, ${r.duplicatesDropped} repeated senses`);
   console.log(
-    `  part of speech unknown in ${unknownTotal} senses${unknown.length ? ` (${unknown.map(([c, n]) => `${c} ${n}`).join(', ')})` : ''}`,
+    `  words with senses ${asset.words}, ${r.senses} senses (${r.borrowed} shown from another spelling of theirs)`,
   );
+  console.log(`  dropped           ${r.emptyDropped} empty, ${r.duplicatesDropped} repeated senses`);
+  console.log(`  part of speech unknown in ${r.unknownParts} senses`);
   for (const c of meaningsCoverage(wordsDb, asset.path)) {
     const share = c.words ? ((100 * c.defined) / c.words).toFixed(1) : '0.0';
     console.log(

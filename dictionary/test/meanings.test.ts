@@ -3,14 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildEntries, normaliseEntry } from '../src/build';
-import {
-  PARTS_OF_SPEECH,
-  buildMeanings,
-  parseDefinitions,
-  writeMeanings,
-  type PackageDefinitions,
-} from '../src/meanings';
+import { normaliseEntry } from '../src/entries';
+import { PARTS_OF_SPEECH, buildMeanings, writeMeanings } from '../src/meanings';
+import { parseDefinitions, type PackageDefinitions } from '../src/sources';
+import { spellingTwins } from '../src/spelling';
 
 const tmp = mkdtempSync(join(tmpdir(), 'zanpo-meanings-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -40,11 +36,8 @@ describe('the meanings of a few package entries', () => {
     ],
     'toa xe': [{ example: '', sub_pos: 'Nt', definition: 'toa của đoàn tàu', pos: 'N' }],
   };
-  const words = ['đảo', 'hòa bình', 'bà', 'toa lét', 'nghe chừng', 'cây cối'];
-  const { entries } = buildEntries([
-    { name: 'words', text: words.join('\n'), common: true, startList: true },
-  ]);
-  const { meanings, report } = buildMeanings(fixture, new Set(entries.map((e) => e.text)), normaliseEntry);
+  const texts = new Set(['đảo', 'hoà bình', 'bà', 'toa lét', 'nghe chừng', 'cây cối']);
+  const { meanings, report } = buildMeanings(fixture, texts, normaliseEntry);
 
   it('keys the senses by the words.db text, the exact headword first, empty and repeated senses dropped', () => {
     const path = join(tmp, 'meanings.db');
@@ -80,15 +73,54 @@ describe('the meanings of a few package entries', () => {
       matchedHeadwords: 6,
       emptyDropped: 1,
       duplicatesDropped: 1,
-      unknownParts: new Map([['X', 1]]),
+      unknownParts: 1,
     });
 
     const again = join(tmp, 'again.db');
-    writeMeanings(
-      buildMeanings(fixture, new Set(entries.map((e) => e.text)), normaliseEntry).meanings,
-      again,
-    );
+    writeMeanings(buildMeanings(fixture, texts, normaliseEntry).meanings, again);
     expect(readFileSync(again).equals(readFileSync(path))).toBe(true);
+  });
+
+  it("shows a word the senses of its other spelling, and counts as defined only its own or an i/y twin's", () => {
+    const sense = (definition: string) => [{ example: '', sub_pos: 'Ap', definition, pos: 'A' }];
+    const definitions: PackageDefinitions = {
+      'kì lạ': sense('rất lạ'),
+      'kỳ lạ': sense('xem kì lạ'),
+      'màu mỡ': sense('có nhiều chất bổ'),
+      'mầu mỡ': sense('xem màu mỡ'),
+      'lí do': sense('điều giải thích'),
+      'quy định': sense('định ra để phải theo'),
+    };
+    const words = new Set([
+      'kì lạ',
+      'kỳ lạ',
+      'màu mỡ',
+      'mầu mỡ',
+      'lí do',
+      'lý do',
+      'qui định',
+      'quy định',
+      'cây cối',
+    ]);
+    const { meanings, defined, report } = buildMeanings(definitions, words, normaliseEntry, spellingTwins);
+    const shown = (text: string) => meanings.get(text)?.map((s) => s[1]);
+    expect(shown('kỳ lạ')).toEqual(['rất lạ']); // a pointer to its twin
+    expect(shown('lý do')).toEqual(['điều giải thích']); // not defined, but its twin is
+    expect(shown('qui định')).toEqual(['định ra để phải theo']); // the old spelling shows the standard one's
+    expect(shown('mầu mỡ')).toEqual(['có nhiều chất bổ']); // a variant: shown…
+    expect(shown('cây cối')).toBeUndefined();
+    // …but not defined: only words with a meaning of their own or of a twin are (an old spelling
+    // such as "qui định" is kept from the draws by its spelling).
+    expect([...defined].sort()).toEqual([
+      'kì lạ',
+      'kỳ lạ',
+      'lí do',
+      'lý do',
+      'màu mỡ',
+      'qui định',
+      'quy định',
+    ]);
+    expect(report.borrowed).toBe(4);
   });
 
   it('refuses a damaged dictionary.json by the headword at fault', () => {

@@ -22,6 +22,12 @@ export const kDrawCountAbove = 4;
  * all (two syllables or more).
  */
 export const kAnswerCountAbove = 1;
+/**
+ * The `count` of a dead end: an entry that can be an answer but that no word other than itself can
+ * follow ("gâu gâu", or a word whose last syllable begins no word at all). Every other entry that
+ * can be an answer counts more.
+ */
+export const kDeadEndCount = kAnswerCountAbove + 1;
 
 /** The filter of start draws. */
 export const kStartWordFilter = `popular = ${kStartWord} AND count > ${kDrawCountAbove}`;
@@ -29,13 +35,19 @@ export const kStartWordFilter = `popular = ${kStartWord} AND count > ${kDrawCoun
 export const kReplyWordFilter = `popular = ${kReplyWord} AND count > ${kDrawCountAbove}`;
 /** The filter of the reply check, after `head = ?`: an entry a player could answer with. */
 export const kAnswerFilter = `count > ${kAnswerCountAbove}`;
+/** The filter of the dead ends, after `text = ?`. */
+export const kDeadEndFilter = `count = ${kDeadEndCount}`;
 
 /**
- * The `count` of an entry, from how many playable words (two syllables or more) begin with its last
- * syllable. A playable entry counts at least 2 and a one-syllable entry at most 1, so that the reply
- * check (`count` > 1) finds exactly the entries that can be answers; above that the count is the
- * number of answers, so the draws' `count` > 4 keeps meaning "five answers or more".
+ * The `count` of an entry, from its answers: the playable words (two syllables or more) that begin
+ * with its last syllable, itself not included, since the word in play may not be repeated.
+ *
+ * - A one-syllable entry counts at most 1, so the reply check (`count` > 1) never finds it.
+ * - A playable entry with no answer is a dead end: `kDeadEndCount` (2).
+ * - A playable entry with answers counts them, but at least 3, so that 2 always means a dead end
+ *   and the draws' `count` > 4 keeps meaning "five answers or more".
  */
 export function entryCount(answers: number, playable: boolean): number {
-  return playable ? Math.max(answers, kAnswerCountAbove + 1) : Math.min(answers, kAnswerCountAbove);
+  if (!playable) return Math.min(answers, kAnswerCountAbove);
+  return answers === 0 ? kDeadEndCount : Math.max(answers, kDeadEndCount + 1);
 }

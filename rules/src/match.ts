@@ -2,7 +2,7 @@
  * How an answer is judged, in every mode against the machine, in the online modes and on the
  * game server alike.
  */
-import { canonicalSpelling, getHead, getTail, syllableCount } from './syllables.ts';
+import { getHead, getTail, normaliseAnswer, syllableCount } from './syllables.ts';
 
 /** The word in play: its text and the syllable the next answer must begin with. */
 export interface WordInPlay {
@@ -12,27 +12,39 @@ export interface WordInPlay {
 
 /**
  * The answer a player gives in a word-chain mode: the syllable shown in front of the field, one
- * space, and what the player typed, in the dictionary's spelling.
+ * space, and what the player typed, in the dictionary's form (`normaliseAnswer`).
  */
 export function chainCandidate(tail: string, typed: string): string {
-  return `${tail} ${canonicalSpelling(typed)}`;
+  return normaliseAnswer(`${tail} ${typed}`);
 }
 
 /**
- * True when `candidate` breaks the chain rule after `word`: a single syllable, the word in play
- * again, or a first syllable that is not the word's last one. Whether it is a word is the
- * dictionary's question, asked after this one.
+ * True when `candidate` breaks the chain rule after `word` (a word of the dictionary, in its form):
+ * a single syllable, the word in play again, or a first syllable that is not the word's last one.
+ * The candidate is compared in the dictionary's form, so a word that differs from the word in play
+ * only by case or spaces is still the word in play. Whether it is a word is the dictionary's
+ * question, asked after this one.
  */
 export function breaksChain(candidate: string, word: WordInPlay): boolean {
-  return candidate.split(' ').length <= 1 || candidate === word.text || getHead(candidate) !== word.tail;
+  return breaks(normaliseAnswer(candidate), word);
+}
+
+function breaks(answer: string, word: WordInPlay): boolean {
+  return syllableCount(answer) <= 1 || answer === word.text || getHead(answer) !== word.tail;
 }
 
 /** The dictionary questions the judgement of an online answer asks. */
 export interface ChainDictionary {
   /** True when `text` is a word of the dictionary, exactly. */
   checkWord(text: string): Promise<boolean>;
-  /** True when some word that can be an answer begins with `head`. */
+  /** True when some word that can be an answer begins with `head` (the reply check). */
   canFollow(head: string): Promise<boolean>;
+  /**
+   * True when no word but `text` itself could follow `text` (its `count` is `kDeadEndCount`). Asked
+   * only of a word that begins with its own last syllable ("gâu gâu"), the one case the reply check
+   * by syllable cannot tell: it finds the word itself.
+   */
+  isDeadEnd(text: string): Promise<boolean>;
 }
 
 /**
@@ -41,15 +53,23 @@ export interface ChainDictionary {
  */
 export type ChainVerdict = 'broken' | 'unknown' | 'deadEnd' | 'passes';
 
-/** Judges an online word-chain answer, asking the dictionary only what the verdict needs. */
+/**
+ * Judges an online word-chain answer, in the dictionary's form, asking the dictionary only what the
+ * verdict needs. The word in play may not be repeated, so a word whose only possible follower is
+ * itself is a dead end.
+ */
 export async function judgeChainAnswer(
   candidate: string,
   word: WordInPlay,
   dictionary: ChainDictionary,
 ): Promise<ChainVerdict> {
-  if (breaksChain(candidate, word)) return 'broken';
-  if (!(await dictionary.checkWord(candidate))) return 'unknown';
-  return (await dictionary.canFollow(getTail(candidate))) ? 'passes' : 'deadEnd';
+  const answer = normaliseAnswer(candidate);
+  if (breaks(answer, word)) return 'broken';
+  if (!(await dictionary.checkWord(answer))) return 'unknown';
+  const tail = getTail(answer);
+  if (!(await dictionary.canFollow(tail))) return 'deadEnd';
+  if (getHead(answer) === tail && (await dictionary.isDeadEnd(answer))) return 'deadEnd';
+  return 'passes';
 }
 
 /** True when both strings hold the same letters (UTF-16 code units), spaces ignored. */
@@ -59,12 +79,13 @@ export function compare2Word(typed: string, answer: string): boolean {
 }
 
 /**
- * The unscramble test of an answer to the hidden `word`, before the dictionary is asked: some
- * space, as long as the word, and the same letters. Any dictionary word made of those letters is
- * right, not only the hidden one.
+ * The unscramble test of an answer to the hidden `word`, before the dictionary is asked: in the
+ * dictionary's form (`normaliseAnswer`), some space, as long as the word, and the same letters. Any
+ * dictionary word made of those letters is right, not only the hidden one.
  */
 export function fitsLetters(answer: string, word: string): boolean {
-  return syllableCount(answer) > 1 && answer.length === word.length && compare2Word(answer, word);
+  const typed = normaliseAnswer(answer);
+  return syllableCount(typed) > 1 && typed.length === word.length && compare2Word(typed, word);
 }
 
 /** Where the shuffle draws its randomness: an integer from 0 to `bound` - 1. */

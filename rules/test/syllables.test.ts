@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalSpelling, chuanHoa, getHead, getTail } from '../src/syllables.ts';
+import { canonicalSpelling, chuanHoa, getHead, getTail, normaliseAnswer } from '../src/syllables.ts';
 
 describe('syllable rules', () => {
   // phrase, chuanHoa, getHead, getTail
@@ -53,5 +53,27 @@ describe('canonicalSpelling', () => {
   ];
   it.each(table)('%j -> %j', (typed, stored) => {
     expect(canonicalSpelling(typed)).toBe(stored);
+  });
+});
+
+describe('normaliseAnswer', () => {
+  const table: [string, string][] = [
+    ['mì quảng', 'mì quảng'],
+    ['Mì Quảng ', 'mì quảng'],
+    ['  mì \u00a0\t quảng\n', 'mì quảng'],
+    ['MÌ-QUẢNG', 'mì quảng'],
+    ['mì - quảng', 'mì quảng'],
+    ['mì\u2011quảng', 'mì quảng'], // a keyboard's non-breaking hyphen
+    ['mì\u200b quảng\ufeff', 'mì quảng'], // invisible characters
+    ['Hòa Bình', 'hoà bình'],
+    ['ho\u0300a bi\u0300nh', 'hoà bình'],
+    ['ĐÁ BÓNG', 'đá bóng'],
+    ['', ''],
+    [' - ', ''],
+    ['abc', 'abc'],
+  ];
+  it.each(table)('%j -> %j', (typed, answer) => {
+    expect(normaliseAnswer(typed)).toBe(answer);
+    expect(normaliseAnswer(answer)).toBe(answer);
   });
 });

@@ -55,7 +55,7 @@ export function fixtureDictionary(dir: string, rows: readonly [string, number][]
   const insert = db.prepare('INSERT INTO words VALUES (?, ?, ?, ?, ?, ?)');
   const playable = rows.filter(([text]) => text.includes(' '));
   for (const [text, popular] of rows) {
-    const answers = playable.filter(([other]) => getHead(other) === getTail(text)).length;
+    const answers = playable.filter(([other]) => other !== text && getHead(other) === getTail(text)).length;
     insert.run(text, text, getHead(text), getTail(text), popular, entryCount(answers, text.includes(' ')));
   }
   db.close();

@@ -33,7 +33,11 @@ describe.skipIf(!existsSync(asset))('the first words of matches, over the whole 
       expect(start.popular === 2 && start.count > 4, text).toBe(true);
       for (const answer of answersTo.get(start.tail) ?? []) {
         if (answer === text) continue;
-        expect(words.canFollow(byText.get(answer)!.tail), `${text} → ${answer}`).toBe(true);
+        const followers = answersTo.get(byText.get(answer)!.tail) ?? [];
+        expect(
+          followers.some((f) => f !== answer),
+          `${text} → ${answer}`,
+        ).toBe(true);
       }
     }
   });

@@ -9,7 +9,7 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
-import { checkCanConnectWord, checkWord, openDB } from '../utilities/word_db';
+import { checkCanConnectWord, checkDeadEnd, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer, type PlayMessage } from '@zanpo/rules';
 import { logFailure } from './base/failure_line';
 import { ChainStrip } from './base/learning_view';
@@ -56,6 +56,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
       {
         checkWord: (text) => checkWord(db, text),
         canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
+        isDeadEnd: (text) => checkDeadEnd(db, text),
       },
     );
     switch (verdict) {

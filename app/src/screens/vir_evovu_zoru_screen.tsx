@@ -7,13 +7,7 @@ import type { AppContext } from '../core/app_context';
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
-import {
-  canonicalSpelling,
-  fitsLetters,
-  kUnscramblePointRule,
-  vuaShuffle,
-  type PointRule,
-} from '@zanpo/rules';
+import { fitsLetters, kUnscramblePointRule, normaliseAnswer, vuaShuffle, type PointRule } from '@zanpo/rules';
 import { CountdownGameScreen, initialCountdownFields, type CountdownGameFields } from './base/offline_game';
 import { CountdownRows, OfflinePlayArea } from './base/offline_game_view';
 import { SolvedWord } from './base/learning_view';
@@ -63,8 +57,8 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
     if (this.leaveIfFinished()) return;
     const counts = this.answerCounts(live);
     const word = this.state.currentWord;
-    // The answer in the dictionary's spelling (tone-mark placement, NFC).
-    const answer = canonicalSpelling(typed);
+    // The answer in the dictionary's form (case, spaces, tone-mark placement, NFC).
+    const answer = normaliseAnswer(typed);
     const accepted =
       word !== undefined &&
       fitsLetters(answer, word.text) &&

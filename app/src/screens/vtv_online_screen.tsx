@@ -11,10 +11,10 @@ import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
 import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
 import {
-  canonicalSpelling,
   fitsLetters,
   getTail,
   kUnscrambleWinningScore,
+  normaliseAnswer,
   vuaShuffle,
   type PlayMessage,
 } from '@zanpo/rules';
@@ -77,7 +77,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
   /** A right answer scores; the third wins the match, the others hand the turn over. Wrong: cleared. */
   protected async judgeAnswer(typed: string): Promise<TurnVerdict<VirEvovuZoruOnlineFields>> {
     const puzzle = this.state.puzzle;
-    const answer = canonicalSpelling(typed);
+    const answer = normaliseAnswer(typed);
     const right =
       puzzle !== undefined &&
       fitsLetters(answer, puzzle) &&

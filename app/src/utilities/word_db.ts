@@ -18,6 +18,7 @@ import type {
 import {
   decodeFirstWords,
   kAnswerFilter,
+  kDeadEndFilter,
   kReplyWordFilter,
   kStartWordFilter,
   type FirstWords,
@@ -199,6 +200,7 @@ const START_WORD = `${COLUMNS} WHERE ${kStartWordFilter} ORDER BY RANDOM() LIMIT
 const REPLY_WORD = `${COLUMNS} WHERE head = ? AND ${kReplyWordFilter} ORDER BY RANDOM() LIMIT 1`;
 const ANY_CONNECTABLE = `${COLUMNS} WHERE ${kAnswerFilter} ORDER BY RANDOM() LIMIT 1`;
 const CONNECTABLE = `${COLUMNS} WHERE head = ? AND ${kAnswerFilter} ORDER BY RANDOM() LIMIT 1`;
+const DEAD_END = `SELECT 1 AS found FROM words WHERE text = ? AND ${kDeadEndFilter} LIMIT 1`;
 
 /** True when some entry's text equals `text` exactly (byte for byte). */
 export async function checkWord(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {
@@ -222,6 +224,11 @@ export async function checkCanConnectWord(db: Promise<SqliteDatabase>, head: str
   const conn = await db;
   const row = head === '' ? await conn.get(ANY_CONNECTABLE) : await conn.get(CONNECTABLE, [head]);
   return toWords(row);
+}
+
+/** True when no word but `text` itself could follow the entry `text` (see `kDeadEndCount`). */
+export async function checkDeadEnd(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {
+  return (await (await db).get(DEAD_END, [text])) !== undefined;
 }
 
 function toWords(row: SqlRow | undefined): Word[] {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { kAnswerFilter, kStartWordFilter } from '@zanpo/rules';
+import { kAnswerFilter, kDeadEndFilter, kStartWordFilter } from '@zanpo/rules';
 
 export interface StartWord {
   text: string;
@@ -18,20 +18,21 @@ export interface MatchWords {
   checkWord(text: string): boolean;
   /** True when some word that can be an answer begins with `head`. */
   canFollow(head: string): boolean;
+  /** True when no word but `text` itself could follow the entry `text` (see `kDeadEndCount`). */
+  isDeadEnd(text: string): boolean;
 }
 
 /**
  * The start words (the ones the app draws for a game against the machine) after which the first
- * player cannot win at once: no answer to them is a word that nothing can follow. Unqualified
- * columns in a subquery belong to its own table, so each filter reads the table it stands in.
+ * player cannot win at once: no answer to them is a dead end. Unqualified columns in a subquery
+ * belong to its own table, so each filter reads the table it stands in.
  */
 const FAIR_START_WORDS = `
   SELECT text, tail FROM words AS s
   WHERE ${kStartWordFilter}
     AND NOT EXISTS (
       SELECT 1 FROM words AS a
-      WHERE a.head = s.tail AND a.text <> s.text AND ${kAnswerFilter}
-        AND NOT EXISTS (SELECT 1 FROM words AS b WHERE b.head = a.tail AND ${kAnswerFilter}))
+      WHERE a.head = s.tail AND a.text <> s.text AND ${kDeadEndFilter})
   ORDER BY text`;
 
 /**
@@ -62,11 +63,19 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
         .all()
         .map((r) => r.head),
     );
+    // Only the words that begin with their own last syllable ever need asking (`judgeChainAnswer`).
+    const deadEnds = new Set(
+      db
+        .prepare<[], { text: string }>(`SELECT text FROM words WHERE head = tail AND ${kDeadEndFilter}`)
+        .all()
+        .map((r) => r.text),
+    );
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,
       checkWord: (text) => texts.has(text),
       canFollow: (head) => heads.has(head),
+      isDeadEnd: (text) => deadEnds.has(text),
     };
   } finally {
     db.close();

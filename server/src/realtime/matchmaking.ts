@@ -433,7 +433,7 @@ export function attachMatchmaking(opts: MatchmakingOptions): Matchmaking {
       const turn = newMove(opponent);
       if (!(await rooms.advance(room.id, room.turn, turn, ruling.next))) return;
       armDeadline({ ...room, turn, play: ruling.next });
-      send(opponent, 'answer', text.word);
+      send(opponent, 'answer', ruling.next.word); // in the dictionary's form
     } else if (ruling.kind === 'wins') {
       // A valid word that nothing can follow wins for its player, as if it had said so.
       await decide(result(room, opponent, { toWinner: '', toLoser: text.word }), room.turn);

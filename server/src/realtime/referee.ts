@@ -8,6 +8,7 @@ import {
   getTail,
   judgeChainAnswer,
   kUnscrambleWinningScore,
+  normaliseAnswer,
   syllableCount,
   type ChainDictionary,
 } from '@zanpo/rules';
@@ -59,10 +60,12 @@ export function createReferee(mode: MatchMode, words: MatchWords): Referee {
   const dictionary: ChainDictionary = {
     checkWord: (text) => Promise.resolve(words.checkWord(text)),
     canFollow: (head) => Promise.resolve(words.canFollow(head)),
+    isDeadEnd: (text) => Promise.resolve(words.isDeadEnd(text)),
   };
   if (mode === 'wordChain') {
     return {
-      async answer(state, sender, word) {
+      async answer(state, sender, sent) {
+        const word = normaliseAnswer(sent);
         const verdict = await judgeChainAnswer(word, { text: state.word, tail: state.tail }, dictionary);
         if (verdict === 'passes') return { kind: 'passes', next: next(state, sender, word) };
         // A valid word that nothing can follow wins, whether its player said so or not.
@@ -82,13 +85,15 @@ export function createReferee(mode: MatchMode, words: MatchWords): Referee {
   const valid = (state: MatchState, word: string): boolean =>
     syllableCount(word) > 1 && words.checkWord(word) && (state.moves > 0 || fitsLetters(word, state.word));
   return {
-    answer(state, sender, word) {
+    answer(state, sender, sent) {
+      const word = normaliseAnswer(sent);
       if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'is not a right answer' });
       return Promise.resolve({ kind: 'passes', next: next(state, sender, word) });
     },
     end(state, sender, word, opponentWins) {
       if (opponentWins) return Promise.resolve({ kind: 'concedes' });
-      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'is not a right answer' });
+      if (!valid(state, normaliseAnswer(word)))
+        return Promise.resolve({ kind: 'foul', why: 'is not a right answer' });
       if (state.scores[sender] + 1 < kUnscrambleWinningScore)
         return Promise.resolve({ kind: 'foul', why: 'claims a win without the points' });
       return Promise.resolve({ kind: 'wins' });
