@@ -39,7 +39,7 @@ export const FIRST_VISIT_MINUTES = 5;
  * Syllables of the longest word the machine plays (words.db's reply words; a test reads it from
  * the dictionary). A classic answer scores the machine word's syllables less one.
  */
-export const LONGEST_MACHINE_WORD_SYLLABLES = 6;
+export const LONGEST_MACHINE_WORD_SYLLABLES = 4;
 /** Syllables of a start word, which the machine plays after the no-reply bonus. */
 const START_WORD_SYLLABLES = 2;
 
