@@ -13,19 +13,29 @@ export type E2eServer = RunningServer;
 
 export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Promise<E2eServer> {
   const dir = tempDir('zanpo-e2e-server-');
-  const server = await startGameServer(
-    loopbackConfig(dir, {
-      dictionaryPath: DICTIONARY,
-      appDir: APP_DIR,
-      logLevel: process.env.LOG_LEVEL ?? 'silent',
-      ...overrides,
-    }),
-  );
+  let server: RunningServer;
+  try {
+    server = await startGameServer(
+      loopbackConfig(dir, {
+        dictionaryPath: DICTIONARY,
+        appDir: APP_DIR,
+        logLevel: process.env.LOG_LEVEL ?? 'silent',
+        ...overrides,
+      }),
+    );
+  } catch (err) {
+    // A server that never started leaves no data folder behind either.
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     ...server,
     close: async () => {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -16,7 +16,12 @@ export const DEFAULT_ASSET = fileURLToPath(new URL('../../dictionary/dist/words.
 /** Builds the harness into a fresh temporary directory and returns it. */
 export async function buildHarness(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zanpo-sqlite-harness-'));
-  await build({ configFile: join(FIXTURE, 'vite.config.ts'), build: { outDir } });
+  try {
+    await build({ configFile: join(FIXTURE, 'vite.config.ts'), build: { outDir } });
+  } catch (err) {
+    await removeHarness(outDir);
+    throw err;
+  }
   return outDir;
 }
 
@@ -38,20 +43,26 @@ export async function serveHarness(
   const lists = mkdtempSync(join(tmpdir(), 'zanpo-first-words-'));
   let version = 0;
   let list = join(lists, `${version}.json`);
-  writeFirstWords(asset, list);
-  const served = await serveFiles(dir, {
-    override: (pathname) =>
-      pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
-    headers: (file) => ({
-      // Built files have hashed names and may be cached, as the game server does; wasm
-      // compiled from a cached response is cached too.
-      'cache-control':
-        file.endsWith('.html') || file === asset || file === list ? 'no-cache' : 'max-age=3600',
-      ...(options.isolated
-        ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
-        : {}),
-    }),
-  });
+  let served: StaticApp;
+  try {
+    writeFirstWords(asset, list);
+    served = await serveFiles(dir, {
+      override: (pathname) =>
+        pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
+      headers: (file) => ({
+        // Built files have hashed names and may be cached, as the game server does; wasm
+        // compiled from a cached response is cached too.
+        'cache-control':
+          file.endsWith('.html') || file === asset || file === list ? 'no-cache' : 'max-age=3600',
+        ...(options.isolated
+          ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
+          : {}),
+      }),
+    });
+  } catch (err) {
+    await rm(lists, { recursive: true, force: true });
+    throw err;
+  }
   return {
     ...served,
     setAsset: (path) => {
@@ -60,8 +71,33 @@ export async function serveHarness(
       writeFirstWords(asset, list);
     },
     close: async () => {
-      await served.close();
-      await rm(lists, { recursive: true, force: true });
+      try {
+        await served.close();
+      } finally {
+        await rm(lists, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** Builds the harness and serves it, as `serveHarness`; `close` removes the build too. */
+export async function startHarness(): Promise<HarnessServer> {
+  const dir = await buildHarness();
+  let served: HarnessServer;
+  try {
+    served = await serveHarness(dir);
+  } catch (err) {
+    await removeHarness(dir);
+    throw err;
+  }
+  return {
+    ...served,
+    close: async () => {
+      try {
+        await served.close();
+      } finally {
+        await removeHarness(dir);
+      }
     },
   };
 }
