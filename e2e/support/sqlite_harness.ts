@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { writeFirstWords } from '../../dictionary/src/first_words';
 import { serveFiles, type StaticApp } from './static_app';
+import { withTempFolder } from './temp_folder';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/sqlite/', import.meta.url));
 
@@ -43,10 +44,9 @@ export async function serveHarness(
   const lists = mkdtempSync(join(tmpdir(), 'zanpo-first-words-'));
   let version = 0;
   let list = join(lists, `${version}.json`);
-  let served: StaticApp;
-  try {
+  const served = await withTempFolder(lists, async () => {
     writeFirstWords(asset, list);
-    served = await serveFiles(dir, {
+    return serveFiles(dir, {
       override: (pathname) =>
         pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
       headers: (file) => ({
@@ -59,10 +59,7 @@ export async function serveHarness(
           : {}),
       }),
     });
-  } catch (err) {
-    await rm(lists, { recursive: true, force: true });
-    throw err;
-  }
+  });
   return {
     ...served,
     setAsset: (path) => {
@@ -70,36 +67,13 @@ export async function serveHarness(
       list = join(lists, `${++version}.json`);
       writeFirstWords(asset, list);
     },
-    close: async () => {
-      try {
-        await served.close();
-      } finally {
-        await rm(lists, { recursive: true, force: true });
-      }
-    },
   };
 }
 
 /** Builds the harness and serves it, as `serveHarness`; `close` removes the build too. */
 export async function startHarness(): Promise<HarnessServer> {
   const dir = await buildHarness();
-  let served: HarnessServer;
-  try {
-    served = await serveHarness(dir);
-  } catch (err) {
-    await removeHarness(dir);
-    throw err;
-  }
-  return {
-    ...served,
-    close: async () => {
-      try {
-        await served.close();
-      } finally {
-        await removeHarness(dir);
-      }
-    },
-  };
+  return withTempFolder(dir, () => serveHarness(dir));
 }
 
 export async function removeHarness(dir: string): Promise<void> {
