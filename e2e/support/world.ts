@@ -106,7 +106,7 @@ export function useBrowserWorld<S extends Served = never>(options: WorldOptions<
     track(await opened(browser, 'browser').newContext(contextOptions));
 
   beforeAll(async () => {
-    // Both at once: each takes a second or more.
+    // Both at once: neither needs the other, and each takes a while.
     const [launched, started] = await Promise.allSettled([launchBrowser(), options.serve?.()]);
     if (started.status === 'fulfilled' && started.value) server = track(started.value);
     if (launched.status === 'fulfilled') browser = track(launched.value);
