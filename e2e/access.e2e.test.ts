@@ -5,12 +5,11 @@
 // splash screen's halves meet without a seam.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerBook } from './support/answers';
-import { launchBrowser, phoneContext } from './support/browser';
-import { myTurnField, newPlayer, openOneVsOne, whoAnswers, word } from './support/online';
-import { startE2eServer, type E2eServer } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { myTurnField, openOneVsOne, whoAnswers, word } from './support/online';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
 const kAxeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -77,14 +76,9 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 // 25 characters, the most the server keeps, with stacked marks above and below.
 const kLongName = 'Nguyễn Thị Ước Ngữ Phượng';
 
-let server: E2eServer;
-let browser: Browser;
-let answers: AnswerBook;
+const world = useBrowserWorld({ serve: startE2eServer, answers: true });
 
 beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  answers = new AnswerBook();
   // The ranking every test sees (the server may keep it a while): the longest name first and
   // among the rows, then a few more.
   const players: [string, number][] = [
@@ -95,7 +89,7 @@ beforeAll(async () => {
     [kLongName, 10],
   ];
   for (const [i, [name, points]] of players.entries()) {
-    await fetch(`${server.url}/update`, {
+    await fetch(`${world.server.url}/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name, deviceID: `ranked-${i}`, points }),
@@ -103,109 +97,94 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  answers?.close();
-  await browser?.close();
-  await server?.close();
-});
-
 const firstWord = async (page: Page) =>
   expect.poll(() => word(page).textContent(), { timeout: 60_000 }).not.toBe('loading text');
 
 async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
   return page;
 }
 
 describe('axe-core on every screen', () => {
   it('splash, home, help, rename, the three offline modes and their alerts, the leaderboard', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await openHome(context);
-      await expectAccessible(page, 'splash');
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
-      const help = page.getByRole('button', { exact: true, name: 'Giới thiệu' });
-      await help.waitFor();
-      await expectAccessible(page, 'home');
+    const context = await world.newContext();
+    const page = await openHome(context);
+    await expectAccessible(page, 'splash');
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    const help = page.getByRole('button', { exact: true, name: 'Giới thiệu' });
+    await help.waitFor();
+    await expectAccessible(page, 'home');
 
-      await help.click();
-      await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
-      await expectAccessible(page, 'help');
-      await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
+    await help.click();
+    await page.getByRole('heading', { name: 'Giới thiệu' }).waitFor();
+    await expectAccessible(page, 'help');
+    await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
 
-      await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
-      await page.getByLabel('Tên của bạn').fill('ab');
-      await page.getByText('Quá ngắn').waitFor();
-      await expectAccessible(page, 'change name, with its error');
-      await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
+    await page.getByLabel('Tên của bạn').fill('ab');
+    await page.getByText('Quá ngắn').waitFor();
+    await expectAccessible(page, 'change name, with its error');
+    await page.getByRole('button', { exact: true, name: 'Quay lại' }).click();
 
-      await page.getByRole('button', { name: /^Cổ điển/ }).click();
-      await firstWord(page);
-      await expectAccessible(page, 'classic');
-      const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await page.getByRole('button', { name: /^Cổ điển/ }).click();
+    await firstWord(page);
+    await expectAccessible(page, 'classic');
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.fill('zzqx');
+    await field.press('Enter');
+    const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
+    await wrong.waitFor();
+    await expectAccessible(page, 'classic, wrong-answer alert');
+    await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
+    for (let i = 0; i < 2; i++) {
       await field.fill('zzqx');
       await field.press('Enter');
-      const wrong = page.getByRole('alertdialog', { name: 'Không đúng rồi 🥺' });
-      await wrong.waitFor();
-      await expectAccessible(page, 'classic, wrong-answer alert');
-      await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
-      for (let i = 0; i < 2; i++) {
-        await field.fill('zzqx');
-        await field.press('Enter');
-        if (i === 0) await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
-      }
-      const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
-      await over.waitFor();
-      await expectAccessible(page, 'classic, game-over alert');
-      await over.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
-
-      for (const mode of ['Nhập vai', 'Zir ezude Dede']) {
-        await page.getByRole('button', { name: new RegExp(`^${mode}`) }).click({ force: true });
-        await firstWord(page);
-        await expectAccessible(page, mode);
-        await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
-        await help.waitFor();
-      }
-
-      await page.getByRole('button', { name: /^Leaderboard/ }).click();
-      await page.getByTestId('podium-1').waitFor();
-      await expectAccessible(page, 'leaderboard');
-    } finally {
-      await context.close();
+      if (i === 0) await wrong.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
     }
+    const over = page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' });
+    await over.waitFor();
+    await expectAccessible(page, 'classic, game-over alert');
+    await over.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+
+    for (const mode of ['Nhập vai', 'Zir ezude Dede']) {
+      await page.getByRole('button', { name: new RegExp(`^${mode}`) }).click({ force: true });
+      await firstWord(page);
+      await expectAccessible(page, mode);
+      await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+      await help.waitFor();
+    }
+
+    await page.getByRole('button', { name: /^Leaderboard/ }).click();
+    await page.getByTestId('podium-1').waitFor();
+    await expectAccessible(page, 'leaderboard');
   });
 
   it('the online screens: waiting, the match, the result', async () => {
-    const ann = await newPlayer(browser, server.url, 'Ann');
-    const bob = await newPlayer(browser, server.url, 'Bob');
-    try {
-      await openOneVsOne(ann);
-      await ann.getByText('Đang tìm đối thủ...').waitFor();
-      await expectAccessible(ann, 'online, waiting');
-      await tabTo(ann, /^Thoát$/); // reachable by keyboard, with its focus ring
-      await openOneVsOne(bob);
-      const [first, second] = await whoAnswers(ann, bob);
-      await expectAccessible(first, 'online, my turn');
-      await expectAccessible(second, "online, the opponent's turn");
-      await myTurnField(first).fill('zzqx');
-      await myTurnField(first).press('Enter');
-      for (const page of [first, second]) {
-        await page.getByRole('button', { exact: true, name: 'Chơi lại' }).waitFor();
-        await expectAccessible(page, 'online result');
-        // Arriving, a screen reader reads the title with the reason and the outcome.
-        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
-      }
-      // The result screen's two ways on, in order, by keyboard.
-      await tabTo(first, /^Chơi lại$/);
-      await tabTo(first, /^Trở về trang chủ$/);
-      await first.keyboard.press('Enter');
-      await first.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
-    } finally {
-      await ann.context().close();
-      await bob.context().close();
+    const ann = await world.player('Ann');
+    const bob = await world.player('Bob');
+    await openOneVsOne(ann);
+    await ann.getByText('Đang tìm đối thủ...').waitFor();
+    await expectAccessible(ann, 'online, waiting');
+    await tabTo(ann, /^Thoát$/); // reachable by keyboard, with its focus ring
+    await openOneVsOne(bob);
+    const [first, second] = await whoAnswers(ann, bob);
+    await expectAccessible(first, 'online, my turn');
+    await expectAccessible(second, "online, the opponent's turn");
+    await myTurnField(first).fill('zzqx');
+    await myTurnField(first).press('Enter');
+    for (const page of [first, second]) {
+      await page.getByRole('button', { exact: true, name: 'Chơi lại' }).waitFor();
+      await expectAccessible(page, 'online result');
+      // Arriving, a screen reader reads the title with the reason and the outcome.
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     }
+    // The result screen's two ways on, in order, by keyboard.
+    await tabTo(first, /^Chơi lại$/);
+    await tabTo(first, /^Trở về trang chủ$/);
+    await first.keyboard.press('Enter');
+    await first.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   });
 });
 
@@ -239,36 +218,32 @@ async function tabTo(page: Page, name: RegExp, back = false): Promise<void> {
 
 describe('keyboard only', () => {
   it('home → classic → a right answer → home, with a focus ring at every stop', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await openHome(context);
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
-      // In order: the chip, help, then the first mode card.
-      await tabTo(page, /^Đổi tên/);
-      await tabTo(page, /^Giới thiệu$/);
-      await tabTo(page, /^Cổ điển/);
-      await page.keyboard.press('Enter');
+    const context = await world.newContext();
+    const page = await openHome(context);
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
+    // In order: the chip, help, then the first mode card.
+    await tabTo(page, /^Đổi tên/);
+    await tabTo(page, /^Giới thiệu$/);
+    await tabTo(page, /^Cổ điển/);
+    await page.keyboard.press('Enter');
 
-      // The answer field has the focus when the screen opens.
-      await firstWord(page);
-      const machine = (await word(page).textContent())!;
-      const answer = answers.answer(machine);
-      const tail = machine.split(' ').at(-1)!;
-      await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
-      await page.keyboard.type(answer.slice(tail.length + 1));
-      await page.keyboard.press('Enter');
-      await expect
-        .poll(() => page.getByRole('status', { name: 'Điểm' }).textContent(), { timeout: 15_000 })
-        .not.toBe('0');
+    // The answer field has the focus when the screen opens.
+    await firstWord(page);
+    const machine = (await word(page).textContent())!;
+    const answer = world.answers.answer(machine);
+    const tail = machine.split(' ').at(-1)!;
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.type(answer.slice(tail.length + 1));
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('status', { name: 'Điểm' }).textContent(), { timeout: 15_000 })
+      .not.toBe('0');
 
-      await tabTo(page, /^Trang chủ$/, true);
-      await page.keyboard.press('Enter');
-      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
-    } finally {
-      await context.close();
-    }
+    await tabTo(page, /^Trang chủ$/, true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   });
 });
 
@@ -317,99 +292,91 @@ describe('the longest name on a 320-px phone', () => {
 
   it('fits the home chip, beside the help button, and the podium and rows', async () => {
     expect(kLongName).toHaveLength(25);
-    const context = await browser.newContext({
+    const context = await world.newContext({
       viewport: { width: 320, height: 640 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
     });
-    try {
-      const page = await openHome(context);
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
-      await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
-      await page.getByLabel('Tên của bạn').fill(kLongName);
-      await page.getByRole('button', { exact: true, name: 'Thay đổi' }).click();
-      // The whole name stays the chip's accessible name, however it is cut on screen.
-      await page.getByRole('button', { name: `${kLongName} 0` }).waitFor();
-      await page.evaluate(() => document.fonts.ready);
-      expect(await glyphFit(page, `${kShown} .home-chip-name`, `${kShown} .home-help`)).toEqual([
-        { text: kLongName, ...fits },
-      ]);
-      const points = await glyphFit(page, `${kShown} .home-chip-points`, `${kShown} .home-help`);
-      expect(points[0]).toMatchObject({ text: ' 0', insideScreen: true, clearOfOther: true });
+    const page = await openHome(context);
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
+    await page.getByLabel('Tên của bạn').fill(kLongName);
+    await page.getByRole('button', { exact: true, name: 'Thay đổi' }).click();
+    // The whole name stays the chip's accessible name, however it is cut on screen.
+    await page.getByRole('button', { name: `${kLongName} 0` }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await glyphFit(page, `${kShown} .home-chip-name`, `${kShown} .home-help`)).toEqual([
+      { text: kLongName, ...fits },
+    ]);
+    const points = await glyphFit(page, `${kShown} .home-chip-points`, `${kShown} .home-help`);
+    expect(points[0]).toMatchObject({ text: ' 0', insideScreen: true, clearOfOther: true });
 
-      await page.getByRole('button', { name: /^Leaderboard/ }).click();
-      await page.getByTestId('podium-1').waitFor();
-      await page.evaluate(() => document.fonts.ready);
-      expect(await glyphFit(page, '[data-testid="podium-1"] .zanpo-podium-name')).toEqual([
-        { text: kLongName, ...fits },
-      ]);
-      const rows = await glyphFit(page, '.zanpo-leaderboard-name');
-      const longRows = rows.filter((r) => r.text === kLongName);
-      expect(longRows.length).toBeGreaterThan(0);
-      for (const row of longRows) expect(row).toEqual({ text: kLongName, ...fits });
-      expect(rows.filter((r) => r.text !== '' && (!r.topInk || !r.bottomInk || !r.lineKept))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await page.getByRole('button', { name: /^Leaderboard/ }).click();
+    await page.getByTestId('podium-1').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await glyphFit(page, '[data-testid="podium-1"] .zanpo-podium-name')).toEqual([
+      { text: kLongName, ...fits },
+    ]);
+    const rows = await glyphFit(page, '.zanpo-leaderboard-name');
+    const longRows = rows.filter((r) => r.text === kLongName);
+    expect(longRows.length).toBeGreaterThan(0);
+    for (const row of longRows) expect(row).toEqual({ text: kLongName, ...fits });
+    expect(rows.filter((r) => r.text !== '' && (!r.topInk || !r.bottomInk || !r.lineKept))).toEqual([]);
   });
 });
 
 describe('splash screen', () => {
   it.each([360, 390, 412, 432])('its halves are equal and meet without a seam at %i px', async (width) => {
-    const context = await browser.newContext({
+    const context = await world.newContext({
       viewport: { width, height: Math.round(width * 2.22) + 1 },
       deviceScaleFactor: 2.625,
       isMobile: true,
       hasTouch: true,
     });
-    try {
-      const page = await openHome(context);
-      const [top, bottom] = await page
-        .locator('.splash-top, .splash-bottom')
-        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-      expect(top!.height).toBeCloseTo(bottom!.height, 1);
-      // The rows of device pixels where they meet are the lower panel's colour wherever the
-      // wave's own curve is well above them.
-      const shot = await page.screenshot({ type: 'png' });
-      const seam = await page.evaluate(
-        async ({ png, y }) => {
-          const img = new Image();
-          img.src = `data:image/png;base64,${png}`;
-          await img.decode();
-          const c = document.createElement('canvas');
-          c.width = img.width;
-          c.height = img.height;
-          const g = c.getContext('2d')!;
-          g.drawImage(img, 0, 0);
-          // Columns where the wave's edge is far above its foot: near both ends of the strip.
-          const columns = [...Array(c.width).keys()].filter(
-            (x) => x < 0.1 * c.width || (x > 0.85 * c.width && x < 0.97 * c.width),
-          );
-          const row = Math.ceil(y * devicePixelRatio);
-          let off = 0;
-          for (const r of [row - 1, row, row + 1]) {
-            const d = g.getImageData(0, r, c.width, 1).data;
-            for (const x of columns) {
-              const far =
-                Math.abs(d[4 * x]! - 0x1f) + Math.abs(d[4 * x + 1]! - 0x11) + Math.abs(d[4 * x + 2]! - 0x47);
-              if (far > 6) off++;
-            }
+    const page = await openHome(context);
+    const [top, bottom] = await page
+      .locator('.splash-top, .splash-bottom')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(top!.height).toBeCloseTo(bottom!.height, 1);
+    // The rows of device pixels where they meet are the lower panel's colour wherever the
+    // wave's own curve is well above them.
+    const shot = await page.screenshot({ type: 'png' });
+    const seam = await page.evaluate(
+      async ({ png, y }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        // Columns where the wave's edge is far above its foot: near both ends of the strip.
+        const columns = [...Array(c.width).keys()].filter(
+          (x) => x < 0.1 * c.width || (x > 0.85 * c.width && x < 0.97 * c.width),
+        );
+        const row = Math.ceil(y * devicePixelRatio);
+        let off = 0;
+        for (const r of [row - 1, row, row + 1]) {
+          const d = g.getImageData(0, r, c.width, 1).data;
+          for (const x of columns) {
+            const far =
+              Math.abs(d[4 * x]! - 0x1f) + Math.abs(d[4 * x + 1]! - 0x11) + Math.abs(d[4 * x + 2]! - 0x47);
+            if (far > 6) off++;
           }
-          return off;
-        },
-        { png: shot.toString('base64'), y: bottom!.top },
-      );
-      expect(seam).toBe(0);
-    } finally {
-      await context.close();
-    }
+        }
+        return off;
+      },
+      { png: shot.toString('base64'), y: bottom!.top },
+    );
+    expect(seam).toBe(0);
   });
 });
 
 describe('reduced motion', () => {
   it('stops the arrow swing and the ripple, and alerts appear at once', async () => {
-    const context = await browser.newContext({
+    const context = await world.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -421,30 +388,26 @@ describe('reduced motion', () => {
         await new Promise((r) => setTimeout(r, 100));
         return document.getAnimations().filter((a) => a.playState === 'running').length;
       });
-    try {
-      const page = await openHome(context);
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
-      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
-      expect(await running(page)).toBe(0);
+    const page = await openHome(context);
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
+    expect(await running(page)).toBe(0);
 
-      await page.getByRole('button', { name: /^Cổ điển/ }).click();
-      await firstWord(page);
-      const field = page.getByLabel(/^Từ bắt đầu bằng /);
-      await field.fill('zzqx');
-      await field.press('Enter');
-      await page.getByRole('alertdialog').waitFor();
-      expect(await running(page)).toBe(0);
-      await page.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
-      await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+    await page.getByRole('button', { name: /^Cổ điển/ }).click();
+    await firstWord(page);
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    await field.fill('zzqx');
+    await field.press('Enter');
+    await page.getByRole('alertdialog').waitFor();
+    expect(await running(page)).toBe(0);
+    await page.getByRole('button', { exact: true, name: 'Tiếp tục' }).click();
+    await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
 
-      await openOneVsOne(page);
-      await page.getByText('Đang tìm đối thủ...').waitFor();
-      const ripple = page.locator('canvas');
-      const before = await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL());
-      await page.waitForTimeout(300);
-      expect(await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL())).toBe(before);
-    } finally {
-      await context.close();
-    }
+    await openOneVsOne(page);
+    await page.getByText('Đang tìm đối thủ...').waitFor();
+    const ripple = page.locator('canvas');
+    const before = await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    await page.waitForTimeout(300);
+    expect(await ripple.evaluate((c: HTMLCanvasElement) => c.toDataURL())).toBe(before);
   });
 });

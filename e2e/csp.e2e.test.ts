@@ -1,33 +1,18 @@
 // The app under the server's Content-Security-Policy, in a real browser: a whole classic game
 // (the SQLite worker judging every answer), the service worker taking control, and an online
 // match paired over the sockets, with not one violation reported on the way.
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { AnswerBook } from './support/answers';
-import { launchBrowser, phoneContext } from './support/browser';
-import { newPlayer, openOneVsOne, whoAnswers } from './support/online';
-import { startE2eServer, type E2eServer } from './support/server';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { openOneVsOne, whoAnswers } from './support/online';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
-let server: E2eServer;
-let browser: Browser;
-let answers: AnswerBook;
+const world = useBrowserWorld({ serve: startE2eServer, answers: true });
 const violations: string[] = [];
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  answers = new AnswerBook();
-});
-
-afterAll(async () => {
-  answers?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 /** A phone whose every page and worker reports what the policy blocks into `violations`. */
 async function watchedContext(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
+  const context = await world.newContext();
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
@@ -47,14 +32,14 @@ async function watchedContext(): Promise<BrowserContext> {
 const word = (page: Page) => page.getByTestId('word');
 
 it('plays a whole classic game, installs the service worker and pairs an online match', async () => {
-  const response = await fetch(`${server.url}/`);
+  const response = await fetch(`${world.server.url}/`);
   const policy = response.headers.get('content-security-policy') ?? '';
   expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
   expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
 
   const context = await watchedContext();
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   await page
     .getByRole('button', { name: /Cổ điển/ })
@@ -65,7 +50,7 @@ it('plays a whole classic game, installs the service worker and pairs an online 
   // A right answer, judged by the SQLite worker, and the machine's reply.
   const field = page.getByLabel(/^Từ bắt đầu bằng /);
   const machine = (await word(page).textContent())!;
-  const answer = answers.answer(machine);
+  const answer = world.answers.answer(machine);
   await field.fill(answer.slice(machine.split(' ').at(-1)!.length + 1));
   await field.press('Enter');
   await expect
@@ -87,10 +72,7 @@ it('plays a whole classic game, installs the service worker and pairs an online 
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // Two players meet over the sockets.
-  const [ann, bob] = await Promise.all([
-    newPlayer(browser, server.url, 'Ann'),
-    newPlayer(browser, server.url, 'Bob'),
-  ]);
+  const [ann, bob] = await Promise.all([world.player('Ann'), world.player('Bob')]);
   for (const p of [ann, bob]) {
     p.on('console', (m) => {
       if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
@@ -109,7 +91,4 @@ it('plays a whole classic game, installs the service worker and pairs an online 
   });
   await expect.poll(() => violations.length).toBeGreaterThan(0);
   expect(await page.evaluate(() => 'injected' in window)).toBe(false);
-  await context.close();
-  await ann.context().close();
-  await bob.context().close();
 });

@@ -1,21 +1,13 @@
 // The dictionary in Chromium: the app's SQLite worker with its OPFS pool, the in-memory fallback
 // of a second tab, and the lookups of word_db, driven through the harness page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Harness } from './fixtures/sqlite/main.ts';
 import { writeDatabase } from '../dictionary/src/build.ts';
 import { chuanHoa, getHead, getTail } from '@zanpo/rules';
-import { launchBrowser, phoneContext } from './support/browser.ts';
-import {
-  DEFAULT_ASSET,
-  buildHarness,
-  removeHarness,
-  serveHarness,
-  type HarnessServer,
-} from './support/sqlite_harness.ts';
+import { DEFAULT_ASSET, startHarness } from './support/sqlite_harness.ts';
+import { useBrowserWorld } from './support/world.ts';
 
 declare global {
   interface Window {
@@ -23,26 +15,11 @@ declare global {
   }
 }
 
-let dir: string;
-let server: HarnessServer;
-let browser: Browser;
-const tmp = mkdtempSync(join(tmpdir(), 'zanpo-dict-e2e-'));
-
-beforeAll(async () => {
-  [dir, browser] = await Promise.all([buildHarness(), launchBrowser()]);
-  server = await serveHarness(dir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await removeHarness(dir);
-  rmSync(tmp, { recursive: true, force: true });
-});
+const world = useBrowserWorld({ serve: startHarness });
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return page;
 }
@@ -82,7 +59,7 @@ function expectSound(a: Awaited<ReturnType<typeof answers>>) {
 
 describe('the dictionary in Chromium', () => {
   it('copies the asset into OPFS, falls back to memory in a second tab, and keeps the copy across runs', async () => {
-    const context = await phoneContext(browser);
+    const context = await world.newContext();
     try {
       const first = await openTab(context);
       const opened = await first.evaluate(() => window.harness.open());
@@ -119,7 +96,7 @@ describe('the dictionary in Chromium', () => {
       expectSound(await answers(third));
 
       // A new app version brings another asset: the run replaces the copy.
-      const other = join(tmp, 'other.db');
+      const other = join(world.tempDir('zanpo-dict-e2e-'), 'other.db');
       const entry = (text: string) => ({
         text,
         chuan: text,
@@ -129,7 +106,7 @@ describe('the dictionary in Chromium', () => {
         count: 9,
       });
       writeDatabase([entry('cũ kỹ'), entry('mới tinh')], other);
-      server.setAsset(other);
+      world.server.setAsset(other);
       await third.reload();
       await third.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
       const replaced = await third.evaluate(async () => ({
@@ -143,8 +120,7 @@ describe('the dictionary in Chromium', () => {
         fresh: true,
       });
     } finally {
-      server.setAsset(DEFAULT_ASSET);
-      await context.close();
+      world.server.setAsset(DEFAULT_ASSET);
     }
   });
 });

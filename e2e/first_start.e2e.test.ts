@@ -1,32 +1,13 @@
 // A first start in a phone browser: the welcome page, "Bắt đầu", a made-up identity flagged for
 // upload, the home screen and its upload to the game server; then a later start that goes
 // straight home.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startE2eServer, type E2eServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kPhone } from './support/browser';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
-let server: E2eServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const world = useBrowserWorld({ serve: startE2eServer, contextPerTest: kPhone });
 
 /** The player record as the app keeps it in the browser (Capacitor Preferences over localStorage). */
 async function stored(page: Page): Promise<Record<string, unknown>> {
@@ -42,8 +23,8 @@ async function stored(page: Page): Promise<Record<string, unknown>> {
 
 describe('first start', () => {
   it('welcomes, makes a random identity on "Bắt đầu" and opens the home screen', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Zanpo' }).isVisible()).toBe(true);
     expect(await page.getByText('Chế độ mới đã tới').isVisible()).toBe(true);
     expect(await page.getByText('Trải nghiệm ngay các chế độ online của trò chơi').isVisible()).toBe(true);
@@ -75,8 +56,8 @@ describe('first start', () => {
   });
 
   it('the carousel opens on the first card and wraps around to the last', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     const first = page.getByRole('button', { name: /^Cổ điển/ });
     const last = page.getByRole('button', { name: /^1vs1/ });

@@ -4,11 +4,11 @@
 // cut by its box, the ink of every Vietnamese mark (the horn of "ư", the tilde of "ữ") stays inside
 // what clips it on the podium, the rows and the name chip, the meaning card never covers the word,
 // and the answer field's floating label never crosses the syllable in front of it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { myTurnField, whoAnswers } from './support/online';
-import { startE2eServer, type E2eServer } from './support/server';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
 const kSmall = { width: 320, height: 568 };
 const kPhone = { width: 390, height: 844 };
@@ -17,16 +17,13 @@ type Viewport = typeof kSmall;
 
 const kNames = ['Minh Thư', 'Ước', 'Ngữ'];
 
-let server: E2eServer;
-let browser: Browser;
+const world = useBrowserWorld({ serve: startE2eServer });
 
 beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
   // Three on the podium, and the same names again among the rows.
   const players = [...kNames, ...kNames].map((name, i) => ({ name, points: 1000 - i * 100 }));
   for (const [i, { name, points }] of players.entries()) {
-    await fetch(`${server.url}/update`, {
+    await fetch(`${world.server.url}/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name, deviceID: `layout-${i}`, points }),
@@ -34,19 +31,14 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function phone(viewport: Viewport): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  return world.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
 /** A first start on `address` ("" for none), through the splash screen's button. */
 async function start(context: BrowserContext, address = ''): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.url}${address}`);
+  await page.goto(`${world.server.url}${address}`);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   return page;
 }
@@ -189,7 +181,7 @@ const kScreens: readonly ScreenCase[] = [
     viewport: kSmall,
     open: async (context) => {
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(world.server.url);
       await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
       return page;
     },
@@ -259,54 +251,46 @@ describe('screens at 320 × 568 and in landscape', () => {
     '%s: nothing cut, nothing hidden',
     async (_, { viewport, open, fits = [], reaches = [] }) => {
       const context = await phone(viewport);
-      try {
-        const page = await open(context);
-        for (const selector of fits) expect(await cutOff(page, selector, false), selector).toEqual([]);
-        for (const selector of reaches) expect(await cutOff(page, selector, true), selector).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      const page = await open(context);
+      for (const selector of fits) expect(await cutOff(page, selector, false), selector).toEqual([]);
+      for (const selector of reaches) expect(await cutOff(page, selector, true), selector).toEqual([]);
     },
   );
 
   it('the 1vs1 waiting view and both result screens at 320 × 568', async () => {
     const contexts = [await phone(kSmall), await phone(kSmall)];
-    try {
-      const [ann, bob] = await Promise.all(
-        contexts.map(async (context, i) => {
-          const page = await home(context);
-          await renamed(page, ['Ann', 'Bob'][i]!);
-          return page;
-        }),
-      );
-      const oneVsOne = (page: Page) => page.getByRole('button', { name: /^1vs1/ }).press('Enter');
-      await oneVsOne(ann!);
-      await ann!.getByText('Đang tìm đối thủ...').waitFor();
-      const waiting = ['.zanpo-online-waiting-title', '.zanpo-online-waiting-hint', '.zanpo-raised-button'];
-      for (const selector of waiting) expect(await cutOff(ann!, selector, false), selector).toEqual([]);
+    const [ann, bob] = await Promise.all(
+      contexts.map(async (context, i) => {
+        const page = await home(context);
+        await renamed(page, ['Ann', 'Bob'][i]!);
+        return page;
+      }),
+    );
+    const oneVsOne = (page: Page) => page.getByRole('button', { name: /^1vs1/ }).press('Enter');
+    await oneVsOne(ann!);
+    await ann!.getByText('Đang tìm đối thủ...').waitFor();
+    const waiting = ['.zanpo-online-waiting-title', '.zanpo-online-waiting-hint', '.zanpo-raised-button'];
+    for (const selector of waiting) expect(await cutOff(ann!, selector, false), selector).toEqual([]);
 
-      await oneVsOne(bob!);
-      const [first] = await whoAnswers(ann!, bob!);
-      await myTurnField(first).fill('zzqx');
-      await myTurnField(first).press('Enter');
-      for (const page of [ann!, bob!]) {
-        await page.getByRole('button', { exact: true, name: 'Chơi lại' }).waitFor();
-        for (const selector of [
-          '.zanpo-online-result-title',
-          '.zanpo-online-result-intro',
-          '.zanpo-online-result-reason',
-          '.zanpo-online-result-outcome',
-          '.zanpo-online-result-label',
-          '.zanpo-online-result-avatar',
-          '.zanpo-online-result-winner',
-          '.zanpo-raised-button',
-          '.zanpo-chain-word',
-        ]) {
-          expect(await cutOff(page, selector, true), selector).toEqual([]);
-        }
+    await oneVsOne(bob!);
+    const [first] = await whoAnswers(ann!, bob!);
+    await myTurnField(first).fill('zzqx');
+    await myTurnField(first).press('Enter');
+    for (const page of [ann!, bob!]) {
+      await page.getByRole('button', { exact: true, name: 'Chơi lại' }).waitFor();
+      for (const selector of [
+        '.zanpo-online-result-title',
+        '.zanpo-online-result-intro',
+        '.zanpo-online-result-reason',
+        '.zanpo-online-result-outcome',
+        '.zanpo-online-result-label',
+        '.zanpo-online-result-avatar',
+        '.zanpo-online-result-winner',
+        '.zanpo-raised-button',
+        '.zanpo-chain-word',
+      ]) {
+        expect(await cutOff(page, selector, true), selector).toEqual([]);
       }
-    } finally {
-      for (const context of contexts) await context.close();
     }
   });
 });
@@ -316,23 +300,19 @@ describe('every Vietnamese mark has room', () => {
     'the podium, the rows and the name chip at %s',
     async (_, viewport) => {
       const context = await phone(viewport);
-      try {
-        const page = await home(context);
-        await renamed(page, 'Minh Thư');
-        expect(await inkCut(page, '.home-chip-name')).toEqual([]);
-        await page.getByRole('button', { name: /^Leaderboard/ }).click();
-        await page.getByTestId('podium-1').waitFor();
-        const podium = page.locator(`${kTop} .zanpo-podium-name`);
-        expect((await podium.allTextContents()).sort()).toEqual([...kNames].sort());
-        expect(await inkCut(page, '.zanpo-podium-name')).toEqual([]);
-        // The whole name on the podium: none is cut with an ellipsis.
-        expect(
-          await podium.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length),
-        ).toBe(0);
-        expect(await inkCut(page, '.zanpo-leaderboard-name')).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      const page = await home(context);
+      await renamed(page, 'Minh Thư');
+      expect(await inkCut(page, '.home-chip-name')).toEqual([]);
+      await page.getByRole('button', { name: /^Leaderboard/ }).click();
+      await page.getByTestId('podium-1').waitFor();
+      const podium = page.locator(`${kTop} .zanpo-podium-name`);
+      expect((await podium.allTextContents()).sort()).toEqual([...kNames].sort());
+      expect(await inkCut(page, '.zanpo-podium-name')).toEqual([]);
+      // The whole name on the podium: none is cut with an ellipsis.
+      expect(await podium.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length)).toBe(
+        0,
+      );
+      expect(await inkCut(page, '.zanpo-leaderboard-name')).toEqual([]);
     },
   );
 });
@@ -343,56 +323,48 @@ describe('the game screens', () => {
     ['Nhập vai', kLandscape],
   ] as const)('%s: the meaning card lies clear of the word at %o', async (mode, viewport) => {
     const context = await phone(viewport);
-    try {
-      const page = await home(context);
-      await page.getByRole('button', { name: new RegExp(`^${mode}`) }).press('Enter');
-      const word = page.getByTestId('word').getByRole('button');
-      await word.waitFor();
-      await word.press('Enter');
-      const card = page.getByRole('dialog');
-      await card.waitFor();
-      await page.waitForTimeout(300);
-      const [w, c] = [(await word.boundingBox())!, (await card.boundingBox())!];
-      const overlap =
-        w.x < c.x + c.width && c.x < w.x + w.width && w.y < c.y + c.height && c.y < w.y + w.height;
-      expect(overlap, JSON.stringify({ word: w, card: c })).toBe(false);
-      expect(c.y + c.height).toBeLessThanOrEqual(viewport.height);
-    } finally {
-      await context.close();
-    }
+    const page = await home(context);
+    await page.getByRole('button', { name: new RegExp(`^${mode}`) }).press('Enter');
+    const word = page.getByTestId('word').getByRole('button');
+    await word.waitFor();
+    await word.press('Enter');
+    const card = page.getByRole('dialog');
+    await card.waitFor();
+    await page.waitForTimeout(300);
+    const [w, c] = [(await word.boundingBox())!, (await card.boundingBox())!];
+    const overlap =
+      w.x < c.x + c.width && c.x < w.x + w.width && w.y < c.y + c.height && c.y < w.y + w.height;
+    expect(overlap, JSON.stringify({ word: w, card: c })).toBe(false);
+    expect(c.y + c.height).toBeLessThanOrEqual(viewport.height);
   });
 
   it.each(['Cổ điển', 'Nhập vai'])(
     '%s: while it opens, the label never crosses the syllable in front',
     async (mode) => {
       const context = await phone(kPhone);
-      try {
-        const page = await home(context);
-        // Every frame of the first half second, from the tap on the card.
-        const crossings = await page.evaluate(async (title) => {
-          const cards = [...document.querySelectorAll<HTMLElement>('.custom-stack')];
-          cards.find((b) => b.textContent?.startsWith(title))!.click();
-          const seen: number[] = [];
-          const t0 = performance.now();
-          while (performance.now() - t0 < 500) {
-            await new Promise((r) => requestAnimationFrame(r));
-            const route = [...document.querySelectorAll('.zanpo-route')].at(-1)!;
-            const label = route.querySelector('.zanpo-answer-label')?.getBoundingClientRect();
-            const prefix = route.querySelector('.zanpo-answer-prefix')?.getBoundingClientRect();
-            if (!label || !prefix) continue;
-            const crossed =
-              label.left < prefix.right &&
-              prefix.left < label.right &&
-              label.top < prefix.bottom &&
-              prefix.top < label.bottom;
-            if (crossed) seen.push(Math.round(performance.now() - t0));
-          }
-          return seen;
-        }, mode);
-        expect(crossings).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      const page = await home(context);
+      // Every frame of the first half second, from the tap on the card.
+      const crossings = await page.evaluate(async (title) => {
+        const cards = [...document.querySelectorAll<HTMLElement>('.custom-stack')];
+        cards.find((b) => b.textContent?.startsWith(title))!.click();
+        const seen: number[] = [];
+        const t0 = performance.now();
+        while (performance.now() - t0 < 500) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const route = [...document.querySelectorAll('.zanpo-route')].at(-1)!;
+          const label = route.querySelector('.zanpo-answer-label')?.getBoundingClientRect();
+          const prefix = route.querySelector('.zanpo-answer-prefix')?.getBoundingClientRect();
+          if (!label || !prefix) continue;
+          const crossed =
+            label.left < prefix.right &&
+            prefix.left < label.right &&
+            label.top < prefix.bottom &&
+            prefix.top < label.bottom;
+          if (crossed) seen.push(Math.round(performance.now() - t0));
+        }
+        return seen;
+      }, mode);
+      expect(crossings).toEqual([]);
     },
   );
 });

@@ -5,41 +5,20 @@
 import { kStartWordFilter } from '@zanpo/rules';
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AnswerBook } from './support/answers';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startE2eServer, type E2eServer } from './support/server';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { kPhone } from './support/browser';
+import { startE2eServer } from './support/server';
 import { serveApp } from './support/static_app';
+import { useBrowserWorld } from './support/world';
 
 const MEANINGS_DB = fileURLToPath(new URL('../dictionary/dist/meanings.db', import.meta.url));
 
-let server: E2eServer;
-let browser: Browser;
-let answers: AnswerBook;
+const world = useBrowserWorld({ serve: startE2eServer, answers: true, contextPerTest: kPhone });
 let meanings: Database.Database;
-let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  answers = new AnswerBook();
-  meanings = new Database(MEANINGS_DB, { readonly: true });
-});
-
-afterAll(async () => {
-  meanings?.close();
-  answers?.close();
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-});
-
-afterEach(async () => {
-  await context?.close();
+beforeAll(() => {
+  meanings = world.track(new Database(MEANINGS_DB, { readonly: true }));
 });
 
 /** The first definition the package gives `text`, or undefined. */
@@ -61,8 +40,8 @@ async function openMode(page: Page, title: string): Promise<void> {
 }
 
 async function openHome(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const page = await world.context.newPage();
+  await page.goto(`${world.server.url}/`);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   return page;
@@ -97,7 +76,7 @@ describe('learning while playing', () => {
     await expect.poll(() => card(page).count()).toBe(0);
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    const answer = answers.answer(machine);
+    const answer = world.answers.answer(machine);
     await field.fill(answer.slice(answer.indexOf(' ') + 1));
     await field.press('Enter');
     await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe(machine);
@@ -143,7 +122,7 @@ describe('learning while playing', () => {
     expect(await card(page).count()).toBe(0);
 
     const key = shown.split('/').sort().join('');
-    const rows = answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
+    const rows = world.answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
       text: string;
     }[];
     const solved = rows.find(
@@ -162,7 +141,7 @@ describe('learning while playing', () => {
 
   it('after one visit the meanings are there with no network at all', async () => {
     const app = await serveApp();
-    const page = await context.newPage();
+    const page = await world.context.newPage();
     try {
       await page.goto(app.url);
       await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
@@ -172,7 +151,7 @@ describe('learning while playing', () => {
     } finally {
       await app.close();
     }
-    await context.setOffline(true);
+    await world.context.setOffline(true);
     await page.reload();
     await page
       .getByRole('button', { exact: true, name: 'Bắt đầu' })

@@ -7,33 +7,20 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { writeFirstWords } from '../dictionary/src/first_words';
-import { AnswerBook } from './support/answers';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startE2eServer, type E2eServer } from './support/server';
+import { kPhone, kRoutedPhone } from './support/browser';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
-let server: E2eServer;
-let browser: Browser;
-let answers: AnswerBook;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  answers = new AnswerBook();
-});
-
-afterAll(async () => {
-  answers?.close();
-  await browser?.close();
-  await server?.close();
-});
+// A new player for each test: a fresh context starts on the welcome page.
+const world = useBrowserWorld({ serve: startE2eServer, answers: true, contextPerTest: kPhone });
 
 /** A start word of words.db made of exactly these letters, with a space in it. */
 function wordOfLetters(letters: string[]): string {
   const key = [...letters].sort().join('');
-  const rows = answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
+  const rows = world.answers.database.prepare(`SELECT text FROM words WHERE ${kStartWordFilter}`).all() as {
     text: string;
   }[];
   const found = rows.find(
@@ -45,7 +32,7 @@ function wordOfLetters(letters: string[]): string {
 
 async function openHome(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.url}/${query}`);
+  await page.goto(`${world.server.url}/${query}`);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   return page;
@@ -107,19 +94,8 @@ function tinyDictionary(rows: [string, string, string, number, number][]): {
 }
 
 describe('offline modes in the browser', () => {
-  // A new player for each test: a fresh context starts on the welcome page.
-  let context: BrowserContext;
-
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
   it('classic: a right answer scores and the machine replies; three wrong answers end the game; refresh plays again', async () => {
-    const page = await openHome(context);
+    const page = await openHome(world.context);
     await openMode(page, 'Cổ điển');
     const field = page.getByLabel(/^Từ bắt đầu bằng /);
     await firstWord(page);
@@ -134,7 +110,7 @@ describe('offline modes in the browser', () => {
     const tail = machine.split(' ').at(-1)!;
     const label = await page.locator('label', { hasText: 'Từ bắt đầu bằng' }).textContent();
     expect(label).toBe(`Từ bắt đầu bằng ${tail[0]!.toUpperCase()}${tail.slice(1)}`);
-    const answer = answers.answer(machine);
+    const answer = world.answers.answer(machine);
     await field.fill(answer.slice(tail.length + 1));
     await field.press('Enter');
     await hasText(score(page), machine.split(' ').length === 2 ? 'I' : String(machine.split(' ').length - 1));
@@ -167,7 +143,7 @@ describe('offline modes in the browser', () => {
     await over.waitFor();
     await hasText(
       over,
-      answers.hasReply(lastTail)
+      world.answers.hasReply(lastTail)
         ? new RegExp(`Điểm số của bạn là \\d+\\. Đáp án: ${lastTail} \\S`)
         : /Điểm số của bạn là \d+\.$/,
     );
@@ -185,14 +161,7 @@ describe('offline modes in the browser', () => {
 
   it('classic: a machine word too long for the line is scaled down to fit between margins of 30', async () => {
     // Served instead of the real dictionary; the service worker is kept out so the page fetches it.
-    await context.close();
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-    });
+    const context = await world.newContext(kRoutedPhone);
     const tiny = tinyDictionary([
       ['kế hoạch hoá gia đình', 'kế', 'đình', 2, 9],
       ['đình đám', 'đình', 'đám', 0, 9],
@@ -224,7 +193,7 @@ describe('offline modes in the browser', () => {
   });
 
   it('timed: the clock reads 01:29 at once, 00:00 after 89 s and the game ends at 90 s', async () => {
-    const page = await openHome(context);
+    const page = await openHome(world.context);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
     await openMode(page, 'Nhập vai');
@@ -246,7 +215,7 @@ describe('offline modes in the browser', () => {
   });
 
   it('unscramble: typing the word of the shown letters scores a point and brings new letters', async () => {
-    const page = await openHome(context);
+    const page = await openHome(world.context);
     await openMode(page, 'Zir ezude Dede');
     await firstWord(page);
     const field = page.getByLabel('Nhập từ có nghĩa');
@@ -260,7 +229,7 @@ describe('offline modes in the browser', () => {
   });
 
   it('with the demo ads: the banner sits in its strip, and the third game over brings the interstitial over the alert', async () => {
-    const page = await openHome(context, '?demoAds=1');
+    const page = await openHome(world.context, '?demoAds=1');
     await openMode(page, 'Cổ điển');
     await firstWord(page);
     const strip = page.getByTestId('banner-strip');

@@ -2,30 +2,17 @@
 // held back, the answer field says the dictionary is on its way, and an answer sent three times
 // meanwhile is judged once when it arrives: a right one scores once and the machine plays once, a
 // wrong one costs one life and shows one alert.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { counterText } from '../app/src/utilities/game_rules';
-import { AnswerBook } from './support/answers';
-import { launchBrowser } from './support/browser';
-import { startE2eServer, type E2eServer } from './support/server';
+import { kRoutedPhone } from './support/browser';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
 const kDictionary = /\/assets\/words-[A-Za-z0-9_-]{8}\.db$/;
 
-let server: E2eServer;
-let browser: Browser;
-let answers: AnswerBook;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  answers = new AnswerBook();
-});
-
-afterAll(async () => {
-  answers?.close();
-  await browser?.close();
-  await server?.close();
-});
+// No service worker: the dictionary's route below sees every request of the page.
+const world = useBrowserWorld({ serve: startE2eServer, answers: true, contextPerTest: kRoutedPhone });
 
 const word = (page: Page) => page.getByTestId('word');
 const score = (page: Page) => page.getByRole('status', { name: 'Điểm' });
@@ -35,34 +22,24 @@ const loadingLine = (page: Page) => page.getByRole('status').filter({ hasText: '
 const chainWords = (page: Page) => page.getByRole('region', { name: 'Các từ đã chơi' }).getByRole('listitem');
 
 describe('a first visit with the dictionary held back', () => {
-  let context: BrowserContext;
   let release: () => void;
 
   beforeEach(async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      // The route below sees every request of the page.
-      serviceWorkers: 'block',
-    });
     const held = new Promise<void>((ok) => (release = ok));
-    await context.route(kDictionary, async (route: Route) => {
+    await world.context.route(kDictionary, async (route: Route) => {
       await held;
       await route.continue();
     });
   });
 
-  afterEach(async () => {
+  afterEach(() => {
     release();
-    await context?.close();
   });
 
   /** The classic mode's first word, shown while words.db is still held back. */
   async function openClassic(): Promise<{ page: Page; shown: string }> {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page
       .getByRole('button', { name: /^Cổ điển/ })
@@ -81,7 +58,7 @@ describe('a first visit with the dictionary held back', () => {
 
   it('a right answer sent three times scores once, and the machine plays once', async () => {
     const { page, shown } = await openClassic();
-    const answer = answers.answer(shown);
+    const answer = world.answers.answer(shown);
     await sendThrice(page, answer.slice(shown.split(' ').at(-1)!.length + 1));
     expect(await field(page).inputValue()).not.toBe(''); // kept until the verdict
 

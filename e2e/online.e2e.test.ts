@@ -2,35 +2,19 @@
 // themselves and open "1vs1", they are paired, the first answers with a real word, the second sees
 // it and loses with a word the dictionary lacks. Each result screen tells its outcome and reason;
 // home shows 10 and -10; the leaderboard lists both.
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { followableAnswer, myTurnField, newPlayer, openOneVsOne, whoAnswers, word } from './support/online';
-import { startE2eServer, type E2eServer } from './support/server';
-import { WORDS_DB } from './support/static_app';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { followableAnswer, myTurnField, openOneVsOne, whoAnswers, word } from './support/online';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
-let server: E2eServer;
-let browser: Browser;
-let dictionary: Database.Database;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  dictionary = new Database(WORDS_DB, { readonly: true });
-});
-
-afterAll(async () => {
-  dictionary?.close();
-  await browser?.close();
-  await server?.close();
-});
+const world = useBrowserWorld({ serve: startE2eServer, answers: true });
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
 
 /** The server's ranking as [name, points] pairs. */
 async function ranking(): Promise<[string, number][]> {
-  const answer = (await (await fetch(`${server.url}/leader`)).json()) as Record<
+  const answer = (await (await fetch(`${world.server.url}/leader`)).json()) as Record<
     string,
     { name: string; points: number }
   >;
@@ -38,8 +22,8 @@ async function ranking(): Promise<[string, number][]> {
 }
 
 it('a word-chain match between two browsers, from renaming to the leaderboard', async () => {
-  const ann = await newPlayer(browser, server.url, 'Ann');
-  const bob = await newPlayer(browser, server.url, 'Bob');
+  const ann = await world.player('Ann');
+  const bob = await world.player('Bob');
   await Promise.all([openOneVsOne(ann), openOneVsOne(bob)]);
   await Promise.all([
     ann.getByText('Đang tìm đối thủ...').or(word(ann)).first().waitFor(),
@@ -60,7 +44,7 @@ it('a word-chain match between two browsers, from renaming to the leaderboard', 
   expect(await first.locator('label', { hasText: 'Từ bắt đầu bằng' }).textContent()).toBe(
     `Từ bắt đầu bằng ${tail}`,
   );
-  const answer = followableAnswer(dictionary, start);
+  const answer = followableAnswer(world.answers.database, start);
   await myTurnField(first).fill(answer.slice(tail.length + 1));
   await myTurnField(first).press('Enter');
 

@@ -1,38 +1,18 @@
 // Renaming in a phone browser: the live validation messages, "Thay đổi", and the back stack after a
 // rename and a game: back shows the named home screen, back again the one the rename was opened
 // from, and a third back leaves the app.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startE2eServer, type E2eServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { kPhone } from './support/browser';
+import { startE2eServer } from './support/server';
+import { useBrowserWorld } from './support/world';
 
-let server: E2eServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const world = useBrowserWorld({ serve: startE2eServer, contextPerTest: kPhone });
 
 describe('rename', () => {
   it('validates while focused, stores the name and keeps the earlier home screens below', async () => {
-    const page = await context.newPage();
+    const page = await world.context.newPage();
     await page.goto('about:blank');
-    await page.goto(server.url);
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
 
@@ -71,7 +51,10 @@ describe('rename', () => {
         timeout: 10_000,
       })
       .toBe('false');
-    const leader = (await (await fetch(`${server.url}/leader`)).json()) as Record<string, { name?: string }>;
+    const leader = (await (await fetch(`${world.server.url}/leader`)).json()) as Record<
+      string,
+      { name?: string }
+    >;
     expect(Object.values(leader).map((p) => p.name)).toContain('Lan_9');
 
     // A game, then home: a new home screen lies above the named one.
@@ -89,8 +72,8 @@ describe('rename', () => {
   });
 
   it('the back button leaves the rename screen without storing anything', async () => {
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page.getByRole('button', { exact: true, name: 'Đổi tên 0' }).click();
     await page.getByLabel('Tên của bạn').fill('Mai');

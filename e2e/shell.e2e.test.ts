@@ -1,24 +1,14 @@
 // The app shell in a real browser: it starts on the splash route, the browser's back and Escape pop
 // the top screen or alert (and do nothing on the last screen), alerts ignore overlay taps, the
 // Vietnamese font subset is used, and a wide window gets a centred phone-width column.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { darkSchemeFromSeed, kSeedColor } from '../app/src/core/app_colors';
-import { launchBrowser, phoneContext } from './support/browser';
-import { serveApp, type StaticApp } from './support/static_app';
+import { kPhone } from './support/browser';
+import { serveApp } from './support/static_app';
+import { useBrowserWorld } from './support/world';
 
-let app: StaticApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const world = useBrowserWorld({ serve: serveApp, contextPerTest: kPhone });
 
 /** The stack as drawn, bottom to top: route name or "screen"/"alert", and ":hidden" when hidden. */
 const stack = (page: Page) =>
@@ -29,19 +19,9 @@ const stack = (page: Page) =>
     );
 
 describe('app shell', () => {
-  let context: BrowserContext;
-
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
   it('starts on the splash route; back and Escape pop the top route, and nothing happens on the last', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
     expect(await stack(page)).toEqual(['splashScreen']);
 
@@ -81,8 +61,8 @@ describe('app shell', () => {
   });
 
   it('an alert ignores overlay taps and closes on Escape or back without running its button', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page
       .getByRole('button', { name: /Cổ điển/ })
@@ -131,8 +111,8 @@ describe('app shell', () => {
   });
 
   it('the help page: four cards that never overlap on a layer a little taller than the screen', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const page = await world.context.newPage();
+    await page.goto(world.server.url);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
     await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).click();
     const cards = page.getByRole('region');
@@ -161,31 +141,27 @@ describe('app shell', () => {
   });
 
   it('a wide desktop window draws the app in a centred phone-width column', async () => {
-    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    try {
-      const page = await desktop.newPage();
-      await page.goto(app.url);
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
-      const box = (await page.locator('.zanpo-app').boundingBox())!;
-      expect(box.width).toBe(480);
-      expect(box.x).toBe((1280 - 480) / 2);
-      expect(box.height).toBe(800);
-      // The build's precomputed colour scheme is the one the colour library gives for the seed.
-      const scheme = darkSchemeFromSeed(kSeedColor);
-      const vars = await page.evaluate(() => {
-        const style = document.documentElement.style;
-        return [
-          style.getPropertyValue('--md-sys-color-primary'),
-          style.getPropertyValue('--md-sys-color-on-background'),
-        ];
-      });
-      expect(vars).toEqual([scheme.primary, scheme.onBackground]);
-      // Keyboard only: Tab reaches the start button and Enter presses it.
-      await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
-    } finally {
-      await desktop.close();
-    }
+    const desktop = await world.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await desktop.newPage();
+    await page.goto(world.server.url);
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
+    const box = (await page.locator('.zanpo-app').boundingBox())!;
+    expect(box.width).toBe(480);
+    expect(box.x).toBe((1280 - 480) / 2);
+    expect(box.height).toBe(800);
+    // The build's precomputed colour scheme is the one the colour library gives for the seed.
+    const scheme = darkSchemeFromSeed(kSeedColor);
+    const vars = await page.evaluate(() => {
+      const style = document.documentElement.style;
+      return [
+        style.getPropertyValue('--md-sys-color-primary'),
+        style.getPropertyValue('--md-sys-color-on-background'),
+      ];
+    });
+    expect(vars).toEqual([scheme.primary, scheme.onBackground]);
+    // Keyboard only: Tab reaches the start button and Enter presses it.
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   });
 });

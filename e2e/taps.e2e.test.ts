@@ -1,31 +1,12 @@
 // A tap that opened a screen does not also act on it: the second tap of a double tap lands where the
 // first did, on whatever the first one opened, and is dropped there; a tap a moment later acts.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { serveApp, type StaticApp } from './support/static_app';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { kPhone } from './support/browser';
+import { serveApp } from './support/static_app';
+import { useBrowserWorld } from './support/world';
 
-let app: StaticApp;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const world = useBrowserWorld({ serve: serveApp, contextPerTest: kPhone });
 
 /** The stack as drawn, bottom to top: route name, "screen" or "alert". */
 const stack = (page: Page) =>
@@ -38,7 +19,7 @@ const center = async (target: Locator) => {
 
 /** Home, with the first-words list and the dictionary in, so a mode shows its word at once. */
 async function home(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(world.server.url);
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   await page.waitForLoadState('networkidle');
@@ -47,7 +28,7 @@ async function home(page: Page): Promise<void> {
 const word = (page: Page) => page.getByTestId('word').getByRole('button');
 
 it('a double tap on the "Cổ điển" card opens the game, not the meaning of its word', async () => {
-  const page = await context.newPage();
+  const page = await world.context.newPage();
   await home(page);
   // Where the word will be: in the middle of the game screen, over the middle of the card.
   await page.getByRole('button', { name: /^Cổ điển/ }).click();
@@ -70,7 +51,7 @@ it('a double tap on the "Cổ điển" card opens the game, not the meaning of i
 });
 
 it("a double tap on the game-over alert's home button goes home and starts no game", async () => {
-  const page = await context.newPage();
+  const page = await world.context.newPage();
   await home(page);
   await page.getByRole('button', { name: /^Cổ điển/ }).click();
   const field = page.getByLabel(/^Từ bắt đầu bằng /);

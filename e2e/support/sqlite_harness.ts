@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { writeFirstWords } from '../../dictionary/src/first_words';
 import { serveFiles, type StaticApp } from './static_app';
+import { withTempFolder } from './temp_folder';
 
 const FIXTURE = fileURLToPath(new URL('../fixtures/sqlite/', import.meta.url));
 
@@ -16,7 +17,12 @@ export const DEFAULT_ASSET = fileURLToPath(new URL('../../dictionary/dist/words.
 /** Builds the harness into a fresh temporary directory and returns it. */
 export async function buildHarness(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zanpo-sqlite-harness-'));
-  await build({ configFile: join(FIXTURE, 'vite.config.ts'), build: { outDir } });
+  try {
+    await build({ configFile: join(FIXTURE, 'vite.config.ts'), build: { outDir } });
+  } catch (err) {
+    await removeHarness(outDir);
+    throw err;
+  }
   return outDir;
 }
 
@@ -38,19 +44,21 @@ export async function serveHarness(
   const lists = mkdtempSync(join(tmpdir(), 'zanpo-first-words-'));
   let version = 0;
   let list = join(lists, `${version}.json`);
-  writeFirstWords(asset, list);
-  const served = await serveFiles(dir, {
-    override: (pathname) =>
-      pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
-    headers: (file) => ({
-      // Built files have hashed names and may be cached, as the game server does; wasm
-      // compiled from a cached response is cached too.
-      'cache-control':
-        file.endsWith('.html') || file === asset || file === list ? 'no-cache' : 'max-age=3600',
-      ...(options.isolated
-        ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
-        : {}),
-    }),
+  const served = await withTempFolder(lists, async () => {
+    writeFirstWords(asset, list);
+    return serveFiles(dir, {
+      override: (pathname) =>
+        pathname === '/assets/words.db' ? asset : pathname === '/assets/first-words.json' ? list : undefined,
+      headers: (file) => ({
+        // Built files have hashed names and may be cached, as the game server does; wasm
+        // compiled from a cached response is cached too.
+        'cache-control':
+          file.endsWith('.html') || file === asset || file === list ? 'no-cache' : 'max-age=3600',
+        ...(options.isolated
+          ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
+          : {}),
+      }),
+    });
   });
   return {
     ...served,
@@ -59,11 +67,13 @@ export async function serveHarness(
       list = join(lists, `${++version}.json`);
       writeFirstWords(asset, list);
     },
-    close: async () => {
-      await served.close();
-      await rm(lists, { recursive: true, force: true });
-    },
   };
+}
+
+/** Builds the harness and serves it, as `serveHarness`; `close` removes the build too. */
+export async function startHarness(): Promise<HarnessServer> {
+  const dir = await buildHarness();
+  return withTempFolder(dir, () => serveHarness(dir));
 }
 
 export async function removeHarness(dir: string): Promise<void> {
