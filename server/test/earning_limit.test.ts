@@ -2,7 +2,7 @@
 // words.db with the modes' rules and numbers, is never cut, and the best mode's long day comes
 // close to the day allowance. Move a number of the game (a bonus, the game clock, a point rule)
 // and leave the limits as they were, and this fails.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { kPrize, kStake } from '@zanpo/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,11 +27,16 @@ describe.skipIf(missing)('earning limits and the game numbers', () => {
   let ms = Date.UTC(2025, 0, 1);
   const limit: EarningLimit = { ...EARNING_LIMIT, now: () => ms };
   let store: SqlitePlayerStore;
+  let dir: string | undefined;
   beforeAll(() => {
     words = new ChainWords(WORDS_DB);
-    store = SqlitePlayerStore.open(join(tempDir('zanpo-limits-'), 'data'), limit);
+    dir = tempDir('zanpo-limits-');
+    store = SqlitePlayerStore.open(join(dir, 'data'), limit);
   });
-  afterAll(() => store?.close());
+  afterAll(() => {
+    store?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
 
   /**
    * Plays `games` on a device known for three days (so its allowance is saved up), uploading the
