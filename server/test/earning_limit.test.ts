@@ -33,8 +33,8 @@ describe.skipIf(missing)('earning limits and the game numbers', () => {
     dir = tempDir('zanpo-limits-');
     store = SqlitePlayerStore.open(join(dir, 'data'), limit);
   });
-  afterAll(() => {
-    store?.close();
+  afterAll(async () => {
+    await store?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
