@@ -1,28 +1,27 @@
-import Fastify, { type FastifyError } from 'fastify';
+/**
+ * The game server, composed as Fastify plugins: `buildApp` opens what the server needs and
+ * registers every part without listening (tests `inject` into it), and `startGameServer` binds
+ * both ports.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, STATUS_CODES, type Server as HttpServer } from 'node:http';
+import { STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
-import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
-import {
-  capHttpConnections,
-  HTTP_REQUEST_TIMEOUT_MS,
-  httpServerOptions,
-  MAX_HTTP_CONNECTIONS,
-} from './http/connection_limits.ts';
-import { originRule, registerCors, socketCors } from './http/cors.ts';
+import { FaultLog } from './fault_log.ts';
+import { capHttpConnections, HTTP_REQUEST_TIMEOUT_MS, httpServerOptions, MAX_HTTP_CONNECTIONS } from './http/connection_limits.ts';
+import { originRule, registerCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
-import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
-import { memoryListenerState, type Listener } from './realtime/listeners.ts';
-import { openMatchWords } from './realtime/match_words.ts';
+import { openMatchWords, type MatchWords } from './realtime/match_words.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import type { PlayerStore } from './store/player_store.ts';
 import { openPlayerStore } from './store/open_store.ts';
 
-/** Largest Socket.IO packet a client may send. */
-const MAX_PACKET_BYTES = 4096;
+export { transportOptions } from './realtime/plugin.ts';
 
 /** Parts a test may give instead of the configured ones. */
 export interface ServerParts {
@@ -39,23 +38,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The server built and not yet listening. */
+export interface GameApp {
+  /** Every route and both realtime listeners, registered; `inject` needs no socket. */
+  readonly app: FastifyInstance;
+  /** Binds both ports. */
+  listen(): Promise<RunningServer>;
+  /** Closes the app, the listeners, Redis and the store. */
+  close(): Promise<void>;
+}
+
 function origin(host: string, server: HttpServer): string {
   const { port } = server.address() as AddressInfo;
   const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
-}
-
-/**
- * The transport of both listeners: WebSocket only, small packets, and connection state recovery
- * for `recoveryWindowMs`. (The benchmarks' bare relays use it too, to compare like with like.)
- */
-export function transportOptions(recoveryWindowMs: number): Partial<ServerOptions> {
-  return {
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: true },
-  };
 }
 
 /** Runs `open`; what it throws names the setting, and its value as `shown`, that led there. */
@@ -80,46 +76,45 @@ function createFolder(dir: string): void {
   if (!statSync(dir).isDirectory()) throw new Error('not a folder');
 }
 
-/** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
-export async function startGameServer(
+/** What the server opens before it registers its parts: each failure names its setting. */
+interface Opened {
+  words: MatchWords;
+  store: PlayerStore;
+  cluster?: Cluster;
+}
+
+async function openParts(
   config: ServerConfig,
-  parts: Partial<ServerParts> = {},
-): Promise<RunningServer> {
-  const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
-  const maxHttpConnections = config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS;
-  const app = Fastify({
-    logger: { level: config.logLevel },
-    forceCloseConnections: 'idle',
-    http: httpServerOptions(requestTimeoutMs),
-    requestTimeout: requestTimeoutMs,
-  });
-  capHttpConnections(app.server, maxHttpConnections);
-  const log = app.log;
+  app: FastifyInstance,
+  faults: FaultLog,
+  parts: Partial<ServerParts>,
+): Promise<Opened> {
   const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
     openMatchWords(config.dictionaryPath),
   );
-  log.info({ firstWords: words.poolSize }, 'dictionary open');
+  app.log.info({ firstWords: words.poolSize }, 'dictionary open');
   const store: PlayerStore =
     parts.store ??
     (config.databaseUrl
-      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
+      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, app.log))
       : await bySetting('DATA_DIR', config.dataDir, () => {
           createFolder(config.dataDir);
-          return openPlayerStore(config, log);
+          return openPlayerStore(config, app.log);
         }));
   // Several nodes meet in Redis; without it this node keeps everything in memory.
-  let cluster: Cluster | undefined;
   try {
-    cluster = config.redisUrl
-      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, log))
+    const cluster = config.redisUrl
+      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, app.log, faults))
       : undefined;
+    return { words, store, ...(cluster ? { cluster } : {}) };
   } catch (err) {
     await store.close();
     throw err;
   }
-  const listenerState = cluster?.listenerState ?? memoryListenerState;
+}
 
-  // Client errors are answered as JSON without echoing the body: it may hold a device identity.
+/** Client errors are answered as JSON without echoing the body: it may hold a device identity. */
+function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
@@ -131,91 +126,79 @@ export async function startGameServer(
           : err.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
-  const origins = originRule(config.corsOrigins);
-  await registerCors(app, origins);
-  registerPlayerRoutes(
-    app,
-    cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
-    config.leaderCacheMs,
-  );
-  await registerApp(app, config.appDir, log);
+}
 
-  const options = { ...transportOptions(config.recoveryWindowMs), ...socketCors(origins) };
-  const matchmakers: Matchmaking[] = [];
-  const listeners: SocketServer[] = [];
-  const attach = (io: SocketServer, listener: Listener): void => {
-    const { queue, rooms } = listenerState(listener);
-    listeners.push(io);
-    const matchmaker = attachMatchmaking({
-      io,
-      mode: listener,
-      queue,
-      rooms,
-      words,
-      log: log.child({ listener }),
-      recoveryWindowMs: config.recoveryWindowMs,
-      readyTimeoutMs: config.readyTimeoutMs,
-      turnTimeoutMs: config.turnTimeoutMs,
-      ...(cluster ? { shared: cluster.shared } : {}),
-    });
-    matchmakers.push(matchmaker);
-    cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
-  };
-  const withAdapter = (listener: Listener): Partial<ServerOptions> =>
-    cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
-
-  attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
-  const unscrambleHttp = createServer(httpServerOptions(requestTimeoutMs), (_req, res) => {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
+/** Builds the game server: opens the dictionary, the store and Redis, and registers every part. */
+export async function buildApp(config: ServerConfig, parts: Partial<ServerParts> = {}): Promise<GameApp> {
+  const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    forceCloseConnections: 'idle',
+    http: httpServerOptions(requestTimeoutMs),
+    requestTimeout: requestTimeoutMs,
   });
-  capHttpConnections(unscrambleHttp, maxHttpConnections);
-  attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
-
-  try {
-    await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
-      app.listen({ port: config.port, host: config.host }),
-    );
-    await bySetting(
-      'HOST and UNSCRAMBLE_PORT',
-      `${config.host}:${config.unscramblePort}`,
-      () =>
-        new Promise<void>((resolve, reject) => {
-          unscrambleHttp.once('error', reject);
-          unscrambleHttp.listen(config.unscramblePort, config.host, () => {
-            unscrambleHttp.off('error', reject);
-            resolve();
-          });
-        }),
-    );
-  } catch (err) {
-    for (const m of matchmakers) m.close();
-    for (const io of listeners) io.disconnectSockets(true);
-    await app.close();
+  capHttpConnections(app.server, config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS);
+  const faults = new FaultLog(app.log);
+  const { words, store, cluster } = await openParts(config, app, faults, parts);
+  const closeParts = async (): Promise<void> => {
     await cluster?.close();
     await store.close();
+    faults.close();
+  };
+  try {
+    const origins = originRule(config.corsOrigins);
+    registerErrors(app);
+    await registerCors(app, origins);
+    const players = cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store;
+    await app.register(fp(async (scope) => registerPlayerRoutes(scope, players, config.leaderCacheMs)));
+    await app.register(fp(async (scope) => registerApp(scope, config.appDir, app.log)));
+    await app.register(realtimePlugin, { config, words, origins, ...(cluster ? { cluster } : {}) });
+    await app.ready();
+  } catch (err) {
+    await app.close().catch((closeErr: unknown) => app.log.error({ err: closeErr }, 'closing the app failed'));
+    await closeParts();
     throw err;
   }
-
   let closing: Promise<void> | undefined;
-  const close = async (): Promise<void> => {
-    for (const m of matchmakers) m.close();
-    // Close the transports without Socket.IO's disconnect packet: a client told "disconnect"
-    // would never reconnect, while one that loses its transport reconnects by itself, to this
-    // server once it is back, or to another node.
-    for (const io of listeners) io.engine.close();
-    // Stops accepting and waits for the requests in flight before the store goes.
-    await app.close();
-    await new Promise<void>((resolve) => {
-      unscrambleHttp.close(() => resolve());
-      unscrambleHttp.closeAllConnections();
-    });
-    await cluster?.close();
-    await store.close();
-  };
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      // Stops accepting and waits for the requests in flight before Redis and the store go.
+      await app.close();
+      await closeParts();
+    })());
+  return { app, close, listen: () => listen(app, config, close) };
+}
 
-  return {
-    url: origin(config.host, app.server),
-    unscrambleUrl: origin(config.host, unscrambleHttp),
-    close: () => (closing ??= close()),
-  };
+function listenOn(server: HttpServer, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+async function listen(app: FastifyInstance, config: ServerConfig, close: () => Promise<void>): Promise<RunningServer> {
+  await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
+    app.listen({ port: config.port, host: config.host }),
+  );
+  await bySetting('HOST and UNSCRAMBLE_PORT', `${config.host}:${config.unscramblePort}`, () =>
+    listenOn(app.unscrambleServer, config.unscramblePort, config.host),
+  );
+  return { url: origin(config.host, app.server), unscrambleUrl: origin(config.host, app.unscrambleServer), close };
+}
+
+/** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
+export async function startGameServer(
+  config: ServerConfig,
+  parts: Partial<ServerParts> = {},
+): Promise<RunningServer> {
+  const built = await buildApp(config, parts);
+  try {
+    return await built.listen();
+  } catch (err) {
+    await built.close();
+    throw err;
+  }
 }

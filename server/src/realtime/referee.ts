@@ -11,9 +11,9 @@ import {
   syllableCount,
   type ChainDictionary,
 } from '@zanpo/rules';
+import type { Listener } from './listeners.ts';
 import type { MatchWords } from './match_words.ts';
-
-export type MatchMode = 'wordChain' | 'unscramble';
+import type { FoulReason } from './notes.ts';
 
 /** What the referee keeps of a match in play, with its room. */
 export interface MatchState {
@@ -35,14 +35,16 @@ export function firstMatchState(word: { text: string; tail: string }): MatchStat
 export type AnswerRuling =
   | { readonly kind: 'passes'; readonly next: MatchState }
   | { readonly kind: 'wins' }
-  | { readonly kind: 'foul'; readonly why: string };
+  | { readonly kind: 'foul'; readonly why: FoulReason };
 
 /**
  * The ruling on an "end": the sender gives the match up (always allowed), the sender's claim of a
  * win holds, or the claim is false and the sender loses.
  */
 export type EndRuling =
-  { readonly kind: 'concedes' } | { readonly kind: 'wins' } | { readonly kind: 'foul'; readonly why: string };
+  | { readonly kind: 'concedes' }
+  | { readonly kind: 'wins' }
+  | { readonly kind: 'foul'; readonly why: FoulReason };
 
 export interface Referee {
   answer(state: MatchState, sender: 0 | 1, word: string): Promise<AnswerRuling>;
@@ -55,7 +57,7 @@ function next(state: MatchState, sender: 0 | 1, word: string): MatchState {
   return { word, tail: getTail(word), moves: state.moves + 1, scores };
 }
 
-export function createReferee(mode: MatchMode, words: MatchWords): Referee {
+export function createReferee(mode: Listener, words: MatchWords): Referee {
   const dictionary: ChainDictionary = {
     checkWord: (text) => Promise.resolve(words.checkWord(text)),
     canFollow: (head) => Promise.resolve(words.canFollow(head)),
@@ -67,12 +69,12 @@ export function createReferee(mode: MatchMode, words: MatchWords): Referee {
         if (verdict === 'passes') return { kind: 'passes', next: next(state, sender, word) };
         // A valid word that nothing can follow wins, whether its player said so or not.
         if (verdict === 'deadEnd') return { kind: 'wins' };
-        return { kind: 'foul', why: verdict === 'broken' ? 'breaks the chain' : 'is not a word' };
+        return { kind: 'foul', why: verdict === 'broken' ? 'breaks-chain' : 'not-a-word' };
       },
       async end(state, _sender, word, opponentWins) {
         if (opponentWins) return { kind: 'concedes' };
         const verdict = await judgeChainAnswer(word, { text: state.word, tail: state.tail }, dictionary);
-        return verdict === 'deadEnd' ? { kind: 'wins' } : { kind: 'foul', why: 'can be followed' };
+        return verdict === 'deadEnd' ? { kind: 'wins' } : { kind: 'foul', why: 'can-be-followed' };
       },
     };
   }
@@ -83,14 +85,14 @@ export function createReferee(mode: MatchMode, words: MatchWords): Referee {
     syllableCount(word) > 1 && words.checkWord(word) && (state.moves > 0 || fitsLetters(word, state.word));
   return {
     answer(state, sender, word) {
-      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'is not a right answer' });
+      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'not-a-right-answer' });
       return Promise.resolve({ kind: 'passes', next: next(state, sender, word) });
     },
     end(state, sender, word, opponentWins) {
       if (opponentWins) return Promise.resolve({ kind: 'concedes' });
-      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'is not a right answer' });
+      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'not-a-right-answer' });
       if (state.scores[sender] + 1 < kUnscrambleWinningScore)
-        return Promise.resolve({ kind: 'foul', why: 'claims a win without the points' });
+        return Promise.resolve({ kind: 'foul', why: 'win-without-points' });
       return Promise.resolve({ kind: 'wins' });
     },
   };

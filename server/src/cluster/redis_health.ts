@@ -1,0 +1,92 @@
+import { ReplyError, type Redis } from 'ioredis';
+import type { SharedState } from '../realtime/shared.ts';
+
+/** The part of a logger this needs. */
+interface HealthLog {
+  warn(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
+
+/** True when `err` says Redis did not answer (as opposed to an answer that is an error). */
+export function isOutage(err: unknown): boolean {
+  return !(err instanceof ReplyError);
+}
+
+/**
+ * Whether Redis answers: connected, and no command timed out or failed since the last one that
+ * answered. A Redis that hangs keeps its connection up and answers nothing: only the command
+ * timeouts tell, and the node's heartbeat then finds out when it answers again.
+ */
+export class RedisHealth implements SharedState {
+  private suspect = false;
+  private wasOnline: boolean;
+  private readonly backs: (() => void)[] = [];
+  private readonly aways: (() => void)[] = [];
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly log: HealthLog,
+  ) {
+    this.wasOnline = this.online();
+    for (const event of ['ready', 'close', 'reconnecting', 'end'])
+      redis.on(event, () => {
+        if (event === 'ready') this.suspect = false;
+        this.update();
+      });
+  }
+
+  online(): boolean {
+    return this.redis.status === 'ready' && !this.suspect;
+  }
+
+  onBack(back: () => void): void {
+    this.backs.push(back);
+  }
+
+  onAway(away: () => void): void {
+    this.aways.push(away);
+  }
+
+  failed(err: unknown): void {
+    if (!isOutage(err) || this.suspect) return;
+    this.suspect = true;
+    this.update();
+  }
+
+  /** A command answered. */
+  answered(): void {
+    if (!this.suspect) return;
+    this.suspect = false;
+    this.update();
+  }
+
+  private update(): void {
+    const now = this.online();
+    if (now === this.wasOnline) return;
+    this.wasOnline = now;
+    if (now) this.log.info({}, 'redis answers again');
+    else this.log.warn({ status: this.redis.status }, 'redis is not answering; going on without it');
+    for (const call of now ? this.backs : this.aways) call();
+  }
+}
+
+type SendCommand = Redis['sendCommand'];
+
+/**
+ * Makes every command of `client`, and of the clients duplicated from it, report a failure to
+ * `failed` and never leave an unhandled rejection behind: the Socket.IO adapter drops the promises
+ * of some of its commands (a subscription made while the node is closing, a publish while Redis is
+ * away), which would end the process. The caller still gets the failing promise.
+ */
+export function guardClient(client: Redis, failed: (err: unknown) => void): Redis {
+  const send: SendCommand = client.sendCommand.bind(client);
+  client.sendCommand = ((...args: Parameters<SendCommand>) => {
+    const reply = send(...args) as Promise<unknown>;
+    reply.catch(failed);
+    return reply;
+  }) as SendCommand;
+  const duplicate = client.duplicate.bind(client);
+  client.duplicate = ((...args: Parameters<Redis['duplicate']>) =>
+    guardClient(duplicate(...args), failed)) as Redis['duplicate'];
+  return client;
+}
