@@ -63,34 +63,43 @@ export async function startCluster(
     health.failed(err);
     faults.report('redis command failed', err);
   };
-  // Not lazy: the adapter's duplicates of this client then connect by themselves and reconnect
-  // after an outage without a pending connect() of their own. A command waits at most
-  // `commandTimeout`, so a Redis that hangs holds nothing up for long.
+  // The adapter's blocking reads and subscriptions run on duplicates: their failures during an
+  // outage say nothing new.
+  const quiet = (err: unknown): void => {
+    if (health && isOutage(err)) faults.report('redis command failed', err);
+  };
+  // Not lazy: the duplicates of these clients then connect by themselves and reconnect after an
+  // outage without a pending connect() of their own. A command waits at most `commandTimeout`, so
+  // a Redis that hangs holds nothing up for long, and a command waiting for a reconnection fails
+  // by that timeout, not by the attempts it took.
+  const options = {
+    commandTimeout,
+    maxRetriesPerRequest: null,
+    retryStrategy: (times: number) => Math.min(times * 100, 1000),
+  };
+  // Commands issued in the same tick leave in one write: far fewer system calls under load.
   const redis = guardClient(
-    new Redis(url, {
-      commandTimeout,
-      maxRetriesPerRequest: 2,
-      retryStrategy: (times) => Math.min(times * 100, 1000),
-      connectionName: `zanpo-${node}`,
-      // Commands issued in the same tick leave in one write: far fewer system calls under load.
-      enableAutoPipelining: true,
-    }),
+    new Redis(url, { ...options, enableAutoPipelining: true, connectionName: `zanpo-${node}` }),
     failed,
+    quiet,
   );
-  // Before the first connection an error ends the start, which reports it.
-  redis.on('error', (err: Error) => {
-    if (health) faults.report('redis connection failed', err);
-  });
+  // The Socket.IO adapter's own client, not pipelined: the adapter drops the promises of some
+  // commands, and only a command sent on its own has its failure caught by the guard.
+  const adapterRedis = guardClient(new Redis(url, { ...options, connectionName: `zanpo-${node}-io` }), failed, quiet);
   const subscriber = redis.duplicate();
+  const clients = [redis, adapterRedis, subscriber];
+  // Before the first connection an error ends the start, which reports it.
+  for (const client of clients)
+    client.on('error', (err: Error) => {
+      if (health) faults.report('redis connection failed', err);
+    });
   try {
-    await Promise.all([connected(redis), connected(subscriber)]);
+    await Promise.all(clients.map(connected));
   } catch (err) {
-    redis.disconnect();
-    subscriber.disconnect();
+    for (const c of clients) c.disconnect();
     throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
   health = new RedisHealth(redis, log);
-  subscriber.on('error', (err: Error) => faults.report('redis connection failed', err));
 
   const listeners = new Map<Listener, SharedListener>();
   const links = new Map<string, RedisHostLink>();
@@ -154,7 +163,7 @@ export async function startCluster(
     node,
     listener: shared,
     adapter: (listener) =>
-      createAdapter(redis, {
+      createAdapter(adapterRedis, {
         streamName: `${prefix}${listener}:stream`,
         channelPrefix: `${prefix}${listener}`,
         sessionKeyPrefix: `${prefix}${listener}:session:`,
@@ -168,11 +177,12 @@ export async function startCluster(
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
     async close() {
       closing = true;
+      health!.stop();
       clearInterval(timer);
       // A node that stops in order leaves at once: the others take its rooms over.
       await Promise.allSettled([redis.del(aliveKey(node)), redis.srem(nodesKey, node)]);
       subscriber.disconnect();
-      await redis.quit().catch(() => redis.disconnect());
+      await Promise.all([redis, adapterRedis].map((c) => c.quit().catch(() => c.disconnect())));
     },
   };
 }

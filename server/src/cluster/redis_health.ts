@@ -19,6 +19,7 @@ export function isOutage(err: unknown): boolean {
  */
 export class RedisHealth implements SharedState {
   private suspect = false;
+  private stopped = false;
   private wasOnline: boolean;
   private readonly backs: (() => void)[] = [];
   private readonly aways: (() => void)[] = [];
@@ -60,7 +61,13 @@ export class RedisHealth implements SharedState {
     this.update();
   }
 
+  /** The node is closing its connection: nothing is away any more. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   private update(): void {
+    if (this.stopped) return;
     const now = this.online();
     if (now === this.wasOnline) return;
     this.wasOnline = now;
@@ -73,12 +80,21 @@ export class RedisHealth implements SharedState {
 type SendCommand = Redis['sendCommand'];
 
 /**
- * Makes every command of `client`, and of the clients duplicated from it, report a failure to
- * `failed` and never leave an unhandled rejection behind: the Socket.IO adapter drops the promises
- * of some of its commands (a subscription made while the node is closing, a publish while Redis is
- * away), which would end the process. The caller still gets the failing promise.
+ * Makes every command of `client` report a failure to `failed`, and every command of the clients
+ * duplicated from it to `duplicateFailed`, and never leave an unhandled rejection behind: the
+ * Socket.IO adapter drops the promises of some of its commands (a subscription made while the node
+ * is closing, a publish while Redis is away), which would end the process. The caller still gets
+ * the failing promise.
+ *
+ * The duplicates (the adapter's blocking stream reads and the subscriptions) wait for Redis with no
+ * timeout: a blocking read that timed out on the client would lose the entries its late answer
+ * brings, and a duplicate only waits, it holds nothing up.
  */
-export function guardClient(client: Redis, failed: (err: unknown) => void): Redis {
+export function guardClient(
+  client: Redis,
+  failed: (err: unknown) => void,
+  duplicateFailed: (err: unknown) => void = failed,
+): Redis {
   const send: SendCommand = client.sendCommand.bind(client);
   client.sendCommand = ((...args: Parameters<SendCommand>) => {
     const reply = send(...args) as Promise<unknown>;
@@ -86,7 +102,10 @@ export function guardClient(client: Redis, failed: (err: unknown) => void): Redi
     return reply;
   }) as SendCommand;
   const duplicate = client.duplicate.bind(client);
-  client.duplicate = ((...args: Parameters<Redis['duplicate']>) =>
-    guardClient(duplicate(...args), failed)) as Redis['duplicate'];
+  client.duplicate = ((override?: Parameters<Redis['duplicate']>[0]) =>
+    guardClient(
+      duplicate({ ...override, commandTimeout: undefined, maxRetriesPerRequest: null }),
+      duplicateFailed,
+    )) as Redis['duplicate'];
   return client;
 }
