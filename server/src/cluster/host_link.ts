@@ -24,6 +24,10 @@ function readMessage(v: unknown): LinkMessage | undefined {
   }
   if (typeof v.socketId !== 'string') return undefined;
   if (v.kind === 'gone') return { kind: 'gone', socketId: v.socketId };
+  if (v.kind === 'placed')
+    return typeof v.room === 'string' && typeof v.host === 'string'
+      ? { kind: 'placed', socketId: v.socketId, room: v.room, host: v.host }
+      : undefined;
   if (v.kind === 'ready' || v.kind === 'answer' || v.kind === 'end')
     return { kind: v.kind, socketId: v.socketId, arg: v.arg };
   return undefined;

@@ -89,7 +89,12 @@ export class MatchService {
     this.host = new MatchHost(ctx, this.out, this.decisions, {
       placed: (room, open) => {
         for (const m of room.members) {
-          if (!ctx.messenger.isHere(m.socketId)) continue;
+          if (!ctx.messenger.isHere(m.socketId)) {
+            // Its own node learns where it is: it is no longer that node's to pair.
+            if (open && m.node !== undefined && m.node !== ctx.node)
+              this.routes.toNode(m.node, { kind: 'placed', socketId: m.socketId, room: room.id, host: ctx.node });
+            continue;
+          }
           if (open) {
             this.routes.set(m.socketId, { room: room.id, host: ctx.node });
             this.pairing.placed(m.socketId);
@@ -180,6 +185,10 @@ export class MatchService {
         return this.host.gone(m.socketId);
       case 'requeue':
         return this.pairing.enqueue(m.member);
+      case 'placed':
+        if (!this.ctx.messenger.isHere(m.socketId)) return;
+        this.routes.set(m.socketId, { room: m.room, host: m.host });
+        return this.pairing.placed(m.socketId);
     }
   }
 

@@ -108,6 +108,7 @@ export class Pairing {
   /** The socket is in a room now: no longer this node's to put back in line. */
   placed(socketId: string): void {
     this.waitingHere.delete(socketId);
+    void this.awayLine.leave(socketId);
   }
 
   holdBack(m: Member): void {

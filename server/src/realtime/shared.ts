@@ -27,6 +27,8 @@ export const ALWAYS_ONLINE: SharedState = {
 export type LinkMessage =
   | { readonly kind: 'ready' | 'answer' | 'end'; readonly socketId: string; readonly arg: unknown }
   | { readonly kind: 'gone'; readonly socketId: string }
+  /** The host tells a member's node of the room the member is in now. */
+  | { readonly kind: 'placed'; readonly socketId: string; readonly room: string; readonly host: string }
   /** The host puts a member back in line on the member's own node. */
   | { readonly kind: 'requeue'; readonly member: Member };
 
