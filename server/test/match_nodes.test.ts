@@ -166,17 +166,21 @@ describe.each([
 
 describe('a node that dies', () => {
   it.each([
-    ['the host', true],
-    ['the other node', false],
+    ['the host', 'after its death was noticed', true, false],
+    ['the other node', 'after its death was noticed', false, false],
+    ['the host', 'before its death was noticed', true, true],
+    ['the other node', 'before its death was noticed', false, true],
   ])(
-    'when %s is killed, the survivor wins, and its opponent, back on the surviving node, is told it lost',
-    async (_which, hostDies) => {
+    'when %s is killed, the survivor wins, and its opponent, back on the surviving node %s, is told it lost',
+    async (_which, _when, hostDies, early) => {
       const { w, host, other, h, o } = await crossMatch(false);
       const [dead, alive, victim, survivor] = hostDies ? [host, other, h, o] : [other, host, o, h];
       dead.kill();
+      let back: Player | undefined;
+      if (early) back = await w.connect(alive, victim.pid);
       await w.clock.advance(TIMINGS.nodeTimeoutMs + 2 * SECOND);
       expect(ends(survivor)).toEqual([{ word: '', win: true }]);
-      const back = await w.connect(alive, victim.pid);
+      back ??= await w.connect(alive, victim.pid);
       expect(ends(back)).toEqual([{ word: 'time', win: false }]);
       await w.clock.advance(5 * 60 * SECOND);
       decidedOnce([victim, back], [survivor]);

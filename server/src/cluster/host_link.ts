@@ -24,6 +24,10 @@ function readMessage(v: unknown): LinkMessage | undefined {
   }
   if (typeof v.socketId !== 'string') return undefined;
   if (v.kind === 'gone') return { kind: 'gone', socketId: v.socketId };
+  if (v.kind === 'told')
+    return isRecord(v.outcome) && typeof v.outcome.word === 'string'
+      ? { kind: 'told', socketId: v.socketId, outcome: { win: v.outcome.win === true, word: v.outcome.word } }
+      : undefined;
   if (v.kind === 'placed')
     return typeof v.room === 'string' && typeof v.host === 'string'
       ? { kind: 'placed', socketId: v.socketId, room: v.room, host: v.host }

@@ -1,36 +1,44 @@
 import type { Redis } from 'ioredis';
 import type { Member, Outcome, RoomState } from '../realtime/room.ts';
-import type { RoomRecord, RoomRegistry } from '../realtime/room_registry.ts';
+import type { Comeback, RoomRecord, RoomRegistry } from '../realtime/room_registry.ts';
 import { luaScript } from './scripts.ts';
 
 /** A room that no node closed (its host died and nobody took it over) is dropped after this long. */
 const ROOM_TTL_MS = 2 * 60 * 60 * 1000;
 
 // A room is a hash: host (node id), members (JSON), state (the host's last saved RoomState, JSON)
-// and rev (the state's). Each member's socket id names the room under sock:<socket id>. Every step
-// that reads and then writes runs as one script.
+// and rev (the state's). Each member's socket id names the room under sock:<socket id>, and its
+// session digest under ses:<digest>. Every step that reads and then writes runs as one script.
 
-// KEYS: room, sock of each member. ARGV: id, host, members, state, rev, ttl, room key prefix.
+// Records the room. KEYS: room, sock of each member. ARGV: id, host, members, state, rev, ttl,
+// this listener's key prefix.
+const PUT = `
+local function put()
+  redis.call('HSET', KEYS[1], 'host', ARGV[2], 'members', ARGV[3], 'state', ARGV[4], 'rev', ARGV[5])
+  redis.call('PEXPIRE', KEYS[1], ARGV[6])
+  redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[6])
+  redis.call('SET', KEYS[3], ARGV[1], 'PX', ARGV[6])
+  for _, m in ipairs(cjson.decode(ARGV[3])) do
+    if type(m['session']) == 'string' then
+      redis.call('SET', ARGV[7] .. 'ses:' .. m['session'], ARGV[1], 'PX', ARGV[6])
+    end
+  end
+end`;
+
 // A member whose socket names a room that still exists is taken.
-const CREATE = `
+const CREATE = `${PUT}
 for i = 2, 3 do
   local other = redis.call('GET', KEYS[i])
-  if other and redis.call('EXISTS', ARGV[7] .. other) == 1 then return 0 end
+  if other and redis.call('EXISTS', ARGV[7] .. 'room:' .. other) == 1 then return 0 end
 end
-redis.call('HSET', KEYS[1], 'host', ARGV[2], 'members', ARGV[3], 'state', ARGV[4], 'rev', ARGV[5])
-redis.call('PEXPIRE', KEYS[1], ARGV[6])
-redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[6])
-redis.call('SET', KEYS[3], ARGV[1], 'PX', ARGV[6])
+put()
 return 1`;
 
 // As CREATE, whatever the registry holds, unless another node hosts the room now.
-const RESTORE = `
+const RESTORE = `${PUT}
 local host = redis.call('HGET', KEYS[1], 'host')
 if host and host ~= ARGV[2] then return 0 end
-redis.call('HSET', KEYS[1], 'host', ARGV[2], 'members', ARGV[3], 'state', ARGV[4], 'rev', ARGV[5])
-redis.call('PEXPIRE', KEYS[1], ARGV[6])
-redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[6])
-redis.call('SET', KEYS[3], ARGV[1], 'PX', ARGV[6])
+put()
 return 1`;
 
 // KEYS: room. ARGV: host, state, rev. Only the host, and only a newer state.
@@ -46,15 +54,18 @@ if redis.call('HGET', KEYS[1], 'host') ~= ARGV[1] then return nil end
 redis.call('HSET', KEYS[1], 'host', ARGV[2])
 return redis.call('HMGET', KEYS[1], 'members', 'state')`;
 
-// KEYS: room. ARGV: id, sock key prefix, host ('' for any).
+// KEYS: room. ARGV: id, this listener's key prefix, host ('' for any).
 const CLOSE = `
 local f = redis.call('HMGET', KEYS[1], 'host', 'members')
 if not f[1] then return 0 end
 if ARGV[3] ~= '' and f[1] ~= ARGV[3] then return 0 end
 redis.call('DEL', KEYS[1])
-for _, m in ipairs(cjson.decode(f[2])) do
-  local k = ARGV[2] .. m['socketId']
+local function forget(k)
   if redis.call('GET', k) == ARGV[1] then redis.call('DEL', k) end
+end
+for _, m in ipairs(cjson.decode(f[2])) do
+  forget(ARGV[2] .. 'sock:' .. m['socketId'])
+  if type(m['session']) == 'string' then forget(ARGV[2] .. 'ses:' .. m['session']) end
 end
 return 1`;
 
@@ -122,11 +133,12 @@ export class RedisRoomRegistry implements RoomRegistry {
       JSON.stringify(state),
       state.rev,
       ROOM_TTL_MS,
+      this.prefix,
     ];
   }
 
   async create(record: RoomRecord, state: RoomState): Promise<boolean> {
-    return (await this.createScript(...this.args(record, state), `${this.prefix}room:`)) === 1;
+    return (await this.createScript(...this.args(record, state))) === 1;
   }
 
   async restore(record: RoomRecord, state: RoomState): Promise<boolean> {
@@ -138,7 +150,14 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   async roomOf(socketId: string): Promise<RoomRecord | undefined> {
-    const id = await this.redis.get(this.sockKey(socketId));
+    return this.record(await this.redis.get(this.sockKey(socketId)));
+  }
+
+  async roomOfSession(session: string): Promise<RoomRecord | undefined> {
+    return this.record(await this.redis.get(`${this.prefix}ses:${session}`));
+  }
+
+  private async record(id: string | null): Promise<RoomRecord | undefined> {
     if (id === null) return undefined;
     const [host, members] = await this.redis.hmget(this.roomKey(id), 'host', 'members');
     if (!host || !members) return undefined;
@@ -152,7 +171,7 @@ export class RedisRoomRegistry implements RoomRegistry {
   }
 
   async close(id: string, host = ''): Promise<boolean> {
-    return (await this.closeScript(this.roomKey(id), id, `${this.prefix}sock:`, host)) === 1;
+    return (await this.closeScript(this.roomKey(id), id, this.prefix, host)) === 1;
   }
 
   async keepOutcome(session: string, outcome: Outcome, ttlMs: number): Promise<void> {
@@ -165,6 +184,20 @@ export class RedisRoomRegistry implements RoomRegistry {
     if (text === null) return undefined;
     const v = JSON.parse(text) as Partial<Outcome>;
     return { win: v.win === true, word: typeof v.word === 'string' ? v.word : '' };
+  }
+
+  async keepComeback(session: string, back: Comeback, ttlMs: number): Promise<void> {
+    const kept: Comeback = { socketId: back.socketId, node: back.node };
+    await this.redis.set(`${this.prefix}back:${session}`, JSON.stringify(kept), 'PX', ttlMs);
+  }
+
+  async takeComeback(session: string): Promise<Comeback | undefined> {
+    const text = await this.redis.getdel(`${this.prefix}back:${session}`);
+    if (text === null) return undefined;
+    const v = JSON.parse(text) as Partial<Comeback>;
+    return typeof v.socketId === 'string' && typeof v.node === 'string'
+      ? { socketId: v.socketId, node: v.node }
+      : undefined;
   }
 
   async holdBack(socketId: string, ms: number): Promise<void> {

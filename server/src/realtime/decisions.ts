@@ -9,6 +9,7 @@ import { Expiring } from './expiring.ts';
 import type { MatchContext } from './match_context.ts';
 import { foulNote, NOTES, type FoulReason } from './notes.ts';
 import { otherSeat, type Member, type Outcome, type Seat } from './room.ts';
+import type { Comeback } from './room_registry.ts';
 import type { SharedWrites } from './shared_writes.ts';
 
 /** A match's end as each member is told it, by seat. */
@@ -63,6 +64,8 @@ export class Decisions {
     private readonly ctx: MatchContext,
     private readonly out: Delivery,
     private readonly writes: SharedWrites,
+    /** Tells a player that came back, as another socket, how its match ended. */
+    private readonly tell: (back: Comeback, outcome: Outcome) => void,
   ) {
     this.kept = ctx.link ? new Expiring(ctx.clock) : undefined;
   }
@@ -82,8 +85,37 @@ export class Decisions {
       this.writes.run('keeping an outcome', () =>
         registry.keepOutcome(session, outcome, timings.outcomeTtlMs),
       );
+      void this.tellComeback(session);
     }
     this.forget(roomId);
+  }
+
+  /** A member that came back as another socket before the match was decided is told now. */
+  private async tellComeback(session: string): Promise<void> {
+    const { registry, shared } = this.ctx;
+    if (!shared.online()) return;
+    let back: Comeback | undefined;
+    try {
+      back = await registry.takeComeback(session);
+    } catch (err) {
+      shared.failed(err);
+      return this.ctx.log.fault('taking a comeback failed', err);
+    }
+    // Whoever takes the outcome tells it: the comeback itself may have taken it meanwhile.
+    const outcome = back && (await this.take(session));
+    if (back && outcome) this.tell(back, outcome);
+  }
+
+  /** A player came back as `socketId` after losing its session: it is told once its match is decided. */
+  async expectComeback(session: string, socketId: string): Promise<void> {
+    const { registry, shared, node, timings } = this.ctx;
+    if (!shared.online()) return;
+    try {
+      await registry.keepComeback(session, { socketId, node }, timings.outcomeTtlMs);
+    } catch (err) {
+      shared.failed(err);
+      this.ctx.log.fault('keeping a comeback failed', err);
+    }
   }
 
   /** Forgets a room, with no match to announce. */

@@ -80,7 +80,10 @@ export class MatchService {
     this.inbox = new InOrder((what, err) => ctx.log.fault(`${what} failed`, err));
     this.writes = new SharedWrites(ctx.shared, ctx.log);
     this.out = new Delivery(ctx);
-    this.decisions = new Decisions(ctx, this.out, this.writes);
+    this.decisions = new Decisions(ctx, this.out, this.writes, (back, outcome) => {
+      if (back.node === ctx.node) this.recovery.told(back.socketId, outcome);
+      else this.routes.toNode(back.node, { kind: 'told', socketId: back.socketId, outcome });
+    });
     this.routes = new Routes(ctx, (m) => this.inbox.run(keyOf(m), m.kind, () => this.handle(m)));
     this.pairing = new Pairing(ctx, this.writes, {
       open: (pair) => this.host.open(pair),
@@ -109,6 +112,7 @@ export class MatchService {
     });
     this.recovery = new Recovery(ctx, this.out, this.decisions, {
       gone: (socketId) => this.gone(socketId),
+      cameBack: (session) => this.cameBack(session),
       movedOn: (socketId) => this.routes.delete(socketId),
       connected: (socketId) => this.connected(socketId),
     });
@@ -185,6 +189,9 @@ export class MatchService {
         return this.host.gone(m.socketId);
       case 'requeue':
         return this.pairing.enqueue(m.member);
+      case 'told':
+        if (this.ctx.messenger.isHere(m.socketId)) this.recovery.told(m.socketId, m.outcome);
+        return;
       case 'placed':
         if (!this.ctx.messenger.isHere(m.socketId)) return;
         this.routes.set(m.socketId, { room: m.room, host: m.host });
@@ -212,6 +219,26 @@ export class MatchService {
     const route = this.routes.get(socketId);
     this.routes.delete(socketId);
     if (route) this.routes.toHost(socketId, route.host, { kind: 'gone', socketId });
+  }
+
+  /**
+   * The player of `session` came back with a new session: its old socket will never come back, so
+   * it has left the room it was in, and the room's host decides now.
+   */
+  private async cameBack(session: string): Promise<void> {
+    const { registry, shared, node } = this.ctx;
+    if (!shared.online()) return;
+    let record;
+    try {
+      record = await registry.roomOfSession(session);
+    } catch (err) {
+      shared.failed(err);
+      return this.ctx.log.fault('looking up a room failed', err);
+    }
+    const left = record?.members.find((m) => m.session === session);
+    if (!record || !left || (await this.connected(left.socketId))) return;
+    if (record.host === node) this.host.gone(left.socketId);
+    else this.routes.toNode(record.host, { kind: 'gone', socketId: left.socketId });
   }
 
   private async inRoom(socketId: string): Promise<boolean> {

@@ -10,6 +10,7 @@ import type { Decisions } from './decisions.ts';
 import type { Delivery } from './delivery.ts';
 import type { MatchContext } from './match_context.ts';
 import { NOTES } from './notes.ts';
+import type { Outcome } from './room.ts';
 
 /** Disconnect reasons after which Socket.IO keeps the session for connection state recovery. */
 const RECOVERABLE = new Set([
@@ -29,6 +30,8 @@ export function sessionDigest(pid: string): string {
 export interface RecoveryHooks {
   /** The member left for good. */
   gone(socketId: string): void;
+  /** The player of this session came back as another socket: the match it was in is over for it. */
+  cameBack(session: string): Promise<void>;
   /** The member dropped and came back elsewhere in time. */
   movedOn(socketId: string): void;
   connected(socketId: string): Promise<boolean>;
@@ -46,7 +49,11 @@ export class Recovery {
     private readonly hooks: RecoveryHooks,
   ) {}
 
-  /** A connection came up: recovered with its session, or presenting the one it lost. */
+  /**
+   * A connection came up: recovered with its session, or presenting the one it lost. A player
+   * whose session was lost is out of its match: told its outcome when there is one, and otherwise
+   * the match is ended now and the player told once its host has decided it.
+   */
   async arrive(socketId: string, pid: unknown, recovered: boolean): Promise<void> {
     if (recovered) {
       this.grace.get(socketId)?.cancel();
@@ -54,8 +61,22 @@ export class Recovery {
       return;
     }
     if (typeof pid !== 'string' || pid.length === 0 || pid.length > 64) return;
-    const outcome = await this.decisions.take(sessionDigest(pid));
-    if (!outcome) return;
+    const session = sessionDigest(pid);
+    if (await this.tellKept(socketId, session)) return;
+    await this.decisions.expectComeback(session, socketId);
+    // Decided meanwhile: its host found no comeback yet, and kept the outcome.
+    if (await this.tellKept(socketId, session)) return;
+    await this.hooks.cameBack(session);
+  }
+
+  private async tellKept(socketId: string, session: string): Promise<boolean> {
+    const outcome = await this.decisions.take(session);
+    if (outcome) this.told(socketId, outcome);
+    return outcome !== undefined;
+  }
+
+  /** Tells a socket how the match it had lost track of ended; it is not paired again. */
+  told(socketId: string, outcome: Outcome): void {
     this.finished.add(socketId);
     this.out.send(socketId, 'end', outcome);
     this.out.send(socketId, 'fromServer', NOTES.endedWhileAway);

@@ -10,6 +10,12 @@ export interface RoomRecord {
   readonly members: readonly [Member, Member];
 }
 
+/** Where a player whose session was lost came back: the socket to tell when its match is decided. */
+export interface Comeback {
+  readonly socketId: string;
+  readonly node: string;
+}
+
 /**
  * The rooms of one listener as every node sees them, and what the nodes remember of ended
  * matches and slow members. A room's state lives with its host; the registry keeps where each
@@ -28,6 +34,8 @@ export interface RoomRegistry {
   save(record: RoomRecord, state: RoomState): Promise<void>;
   /** The room that the socket is a member of. */
   roomOf(socketId: string): Promise<RoomRecord | undefined>;
+  /** The room that has a member of this session digest. */
+  roomOfSession(session: string): Promise<RoomRecord | undefined>;
   /**
    * Makes `to` the host of the room if `from` still is; resolves to the room and its last saved
    * state then, for the one caller that moved it.
@@ -39,6 +47,10 @@ export interface RoomRegistry {
   keepOutcome(session: string, outcome: Outcome, ttlMs: number): Promise<void>;
   /** The kept outcome of a session, given out once. */
   takeOutcome(session: string): Promise<Outcome | undefined>;
+  /** Keeps where a session's player came back, while its match is still undecided. */
+  keepComeback(session: string, back: Comeback, ttlMs: number): Promise<void>;
+  /** Where a session's player came back, given out once. */
+  takeComeback(session: string): Promise<Comeback | undefined>;
   /** Keeps the socket out of pairing for `ms`. */
   holdBack(socketId: string, ms: number): Promise<void>;
   /** Milliseconds the socket is still held back from pairing (0: none). */
@@ -49,11 +61,14 @@ export interface RoomRegistry {
 export class MemoryRoomRegistry implements RoomRegistry {
   private readonly rooms = new Map<string, { record: RoomRecord; state: RoomState }>();
   private readonly bySocket = new Map<string, string>();
+  private readonly bySession = new Map<string, string>();
   private readonly outcomes: Expiring<Outcome>;
+  private readonly comebacks: Expiring<Comeback>;
   private readonly held: Expiring<true>;
 
   constructor(clock: Clock) {
     this.outcomes = new Expiring(clock);
+    this.comebacks = new Expiring(clock);
     this.held = new Expiring(clock);
   }
 
@@ -72,7 +87,10 @@ export class MemoryRoomRegistry implements RoomRegistry {
 
   private put(record: RoomRecord, state: RoomState): void {
     this.rooms.set(record.id, { record, state });
-    for (const m of record.members) this.bySocket.set(m.socketId, record.id);
+    for (const m of record.members) {
+      this.bySocket.set(m.socketId, record.id);
+      if (m.session) this.bySession.set(m.session, record.id);
+    }
   }
 
   save(record: RoomRecord, state: RoomState): Promise<void> {
@@ -83,6 +101,11 @@ export class MemoryRoomRegistry implements RoomRegistry {
 
   roomOf(socketId: string): Promise<RoomRecord | undefined> {
     const id = this.bySocket.get(socketId);
+    return Promise.resolve(id === undefined ? undefined : this.rooms.get(id)?.record);
+  }
+
+  roomOfSession(session: string): Promise<RoomRecord | undefined> {
+    const id = this.bySession.get(session);
     return Promise.resolve(id === undefined ? undefined : this.rooms.get(id)?.record);
   }
 
@@ -97,7 +120,10 @@ export class MemoryRoomRegistry implements RoomRegistry {
     const held = this.rooms.get(id);
     if (!held || (host !== undefined && held.record.host !== host)) return Promise.resolve(false);
     this.rooms.delete(id);
-    for (const m of held.record.members) if (this.bySocket.get(m.socketId) === id) this.bySocket.delete(m.socketId);
+    for (const m of held.record.members) {
+      if (this.bySocket.get(m.socketId) === id) this.bySocket.delete(m.socketId);
+      if (m.session && this.bySession.get(m.session) === id) this.bySession.delete(m.session);
+    }
     return Promise.resolve(true);
   }
 
@@ -109,6 +135,17 @@ export class MemoryRoomRegistry implements RoomRegistry {
   takeOutcome(session: string): Promise<Outcome | undefined> {
     const kept = this.outcomes.get(session);
     this.outcomes.delete(session);
+    return Promise.resolve(kept?.value);
+  }
+
+  keepComeback(session: string, back: Comeback, ttlMs: number): Promise<void> {
+    this.comebacks.set(session, back, ttlMs);
+    return Promise.resolve();
+  }
+
+  takeComeback(session: string): Promise<Comeback | undefined> {
+    const kept = this.comebacks.get(session);
+    this.comebacks.delete(session);
     return Promise.resolve(kept?.value);
   }
 
@@ -125,7 +162,9 @@ export class MemoryRoomRegistry implements RoomRegistry {
   clear(): void {
     this.rooms.clear();
     this.bySocket.clear();
+    this.bySession.clear();
     this.outcomes.clear();
+    this.comebacks.clear();
     this.held.clear();
   }
 }

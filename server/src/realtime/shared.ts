@@ -3,7 +3,7 @@
  * link that carries a member's events to the node that hosts its room. A node that works alone has
  * neither: its store is its memory, which always answers, and it hosts every room itself.
  */
-import type { Member } from './room.ts';
+import type { Member, Outcome } from './room.ts';
 
 /** Whether the shared store answers. */
 export interface SharedState {
@@ -27,6 +27,8 @@ export const ALWAYS_ONLINE: SharedState = {
 export type LinkMessage =
   | { readonly kind: 'ready' | 'answer' | 'end'; readonly socketId: string; readonly arg: unknown }
   | { readonly kind: 'gone'; readonly socketId: string }
+  /** The host tells a player that came back as another socket how its match ended. */
+  | { readonly kind: 'told'; readonly socketId: string; readonly outcome: Outcome }
   /** The host tells a member's node of the room the member is in now. */
   | { readonly kind: 'placed'; readonly socketId: string; readonly room: string; readonly host: string }
   /** The host puts a member back in line on the member's own node. */
