@@ -3,7 +3,7 @@
  * registers every part without listening (tests `inject` into it), and `startGameServer` binds
  * both ports.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { STATUS_CODES, type Server as HttpServer } from 'node:http';
@@ -12,7 +12,12 @@ import { dirname } from 'node:path';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
 import { FaultLog } from './fault_log.ts';
-import { capHttpConnections, HTTP_REQUEST_TIMEOUT_MS, httpServerOptions, MAX_HTTP_CONNECTIONS } from './http/connection_limits.ts';
+import {
+  capHttpConnections,
+  HTTP_REQUEST_TIMEOUT_MS,
+  httpServerOptions,
+  MAX_HTTP_CONNECTIONS,
+} from './http/connection_limits.ts';
 import { originRule, registerCors } from './http/cors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { registerApp } from './http/static_app.ts';
@@ -128,6 +133,16 @@ function registerErrors(app: FastifyInstance): void {
   });
 }
 
+/** A registration function of http/ as a plugin that adds to the scope it is registered in. */
+function asPlugin<A extends unknown[]>(
+  register: (app: FastifyInstance, ...args: A) => void | Promise<void>,
+  ...args: A
+): FastifyPluginAsync {
+  return fp(async (scope: FastifyInstance) => {
+    await register(scope, ...args);
+  });
+}
+
 /** Builds the game server: opens the dictionary, the store and Redis, and registers every part. */
 export async function buildApp(config: ServerConfig, parts: Partial<ServerParts> = {}): Promise<GameApp> {
   const requestTimeoutMs = config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
@@ -150,12 +165,14 @@ export async function buildApp(config: ServerConfig, parts: Partial<ServerParts>
     registerErrors(app);
     await registerCors(app, origins);
     const players = cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store;
-    await app.register(fp(async (scope) => registerPlayerRoutes(scope, players, config.leaderCacheMs)));
-    await app.register(fp(async (scope) => registerApp(scope, config.appDir, app.log)));
+    await app.register(asPlugin(registerPlayerRoutes, players, config.leaderCacheMs));
+    await app.register(asPlugin(registerApp, config.appDir, app.log));
     await app.register(realtimePlugin, { config, words, origins, ...(cluster ? { cluster } : {}) });
     await app.ready();
   } catch (err) {
-    await app.close().catch((closeErr: unknown) => app.log.error({ err: closeErr }, 'closing the app failed'));
+    await app
+      .close()
+      .catch((closeErr: unknown) => app.log.error({ err: closeErr }, 'closing the app failed'));
     await closeParts();
     throw err;
   }
@@ -179,14 +196,22 @@ function listenOn(server: HttpServer, port: number, host: string): Promise<void>
   });
 }
 
-async function listen(app: FastifyInstance, config: ServerConfig, close: () => Promise<void>): Promise<RunningServer> {
+async function listen(
+  app: FastifyInstance,
+  config: ServerConfig,
+  close: () => Promise<void>,
+): Promise<RunningServer> {
   await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
     app.listen({ port: config.port, host: config.host }),
   );
   await bySetting('HOST and UNSCRAMBLE_PORT', `${config.host}:${config.unscramblePort}`, () =>
     listenOn(app.unscrambleServer, config.unscramblePort, config.host),
   );
-  return { url: origin(config.host, app.server), unscrambleUrl: origin(config.host, app.unscrambleServer), close };
+  return {
+    url: origin(config.host, app.server),
+    unscrambleUrl: origin(config.host, app.unscrambleServer),
+    close,
+  };
 }
 
 /** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */

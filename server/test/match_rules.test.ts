@@ -149,12 +149,20 @@ const WORD_CHAIN: [string, Move[], { a: unknown[]; b: unknown[]; note?: [string,
   [
     'an answer that is no word',
     [['a', 'answer', 'sinh xyz']],
-    { a: [{ word: 'sinh xyz', win: false }], b: [{ word: 'sinh xyz', win: true }], note: ['a', 'not-a-word'] },
+    {
+      a: [{ word: 'sinh xyz', win: false }],
+      b: [{ word: 'sinh xyz', win: true }],
+      note: ['a', 'not-a-word'],
+    },
   ],
   [
     'the word in play again',
     [['a', 'answer', 'học sinh']],
-    { a: [{ word: 'học sinh', win: false }], b: [{ word: 'học sinh', win: true }], note: ['a', 'breaks-chain'] },
+    {
+      a: [{ word: 'học sinh', win: false }],
+      b: [{ word: 'học sinh', win: true }],
+      note: ['a', 'breaks-chain'],
+    },
   ],
   [
     'a false claim that nothing can follow',
@@ -210,7 +218,11 @@ const UNSCRAMBLE: typeof WORD_CHAIN = [
   [
     'an answer that is no word',
     [['a', 'answer', 'sinh hcọ']],
-    { a: [{ word: 'sinh hcọ', win: false }], b: [{ word: 'sinh hcọ', win: true }], note: ['a', 'not-a-right-answer'] },
+    {
+      a: [{ word: 'sinh hcọ', win: false }],
+      b: [{ word: 'sinh hcọ', win: true }],
+      note: ['a', 'not-a-right-answer'],
+    },
   ],
   [
     'a win claimed without three points',
@@ -234,7 +246,10 @@ describe.each([
       if (event === 'answer') await m[who].answer(word);
       else await m[who].end(word, win ?? false);
     }
-    const after = (p: Player) => events(p).slice(2).map(([e, arg]) => (e === 'answer' ? arg : arg));
+    const after = (p: Player) =>
+      events(p)
+        .slice(2)
+        .map(([e, arg]) => (e === 'answer' ? arg : arg));
     expect(after(m.a)).toEqual(expected.a);
     expect(after(m.b)).toEqual(expected.b);
     const [loser, code] = expected.note ?? [];
@@ -245,7 +260,10 @@ describe.each([
     if (ended) {
       await m.b.answer('sinh viên');
       await m.a.answer('sinh viên');
-      expect([events(m.a).length, events(m.b).length]).toEqual([expected.a.length + 2, expected.b.length + 2]);
+      expect([events(m.a).length, events(m.b).length]).toEqual([
+        expected.a.length + 2,
+        expected.b.length + 2,
+      ]);
     }
   });
 });

@@ -56,7 +56,12 @@ const kinds: [string, () => Stores][] = [
   ],
 ];
 
-const member = (socketId: string): Member => ({ socketId, name: `n-${socketId}`, session: `d-${socketId}`, node: 'node-a' });
+const member = (socketId: string): Member => ({
+  socketId,
+  name: `n-${socketId}`,
+  session: `d-${socketId}`,
+  node: 'node-a',
+});
 const record = (id: string, a: string, b: string, host = 'node-a'): RoomRecord => ({
   id,
   host,

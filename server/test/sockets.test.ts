@@ -58,7 +58,10 @@ describe('the word chain listener', () => {
     a.socket.emit('answer', answerText(room, 'sinh xyz'));
     expect(await b.next('end')).toEqual({ word: 'sinh xyz', win: true });
     expect(await a.next('end')).toEqual({ word: 'sinh xyz', win: false });
-    expect(await a.next('fromServer')).toEqual({ code: 'not-a-word', message: 'Your word "sinh xyz" is not a word' });
+    expect(await a.next('fromServer')).toEqual({
+      code: 'not-a-word',
+      message: 'Your word "sinh xyz" is not a word',
+    });
   });
 
   it('drops the events of a socket beyond its budget', async () => {

@@ -2,7 +2,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
-import { redactUrl, type ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
 import type { FaultLog } from '../fault_log.ts';
 import { DEFAULT_MATCH_TIMINGS } from '../realtime/match_context.ts';
 import type { Listener } from '../realtime/listeners.ts';
@@ -57,16 +57,17 @@ export async function startCluster(
   const heartbeatMs = config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs;
   const nodeTimeoutMs = config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs;
   const commandTimeout = config.redisCommandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS;
-  let health: RedisHealth | undefined;
+  // Set once connected: before, a failure ends the start, which reports it.
+  const started: { health?: RedisHealth } = {};
   const failed = (err: unknown): void => {
-    if (!isOutage(err) || !health) return;
-    health.failed(err);
+    if (!isOutage(err) || !started.health) return;
+    started.health.failed(err);
     faults.report('redis command failed', err);
   };
   // The adapter's blocking reads and subscriptions run on duplicates: their failures during an
   // outage say nothing new.
   const quiet = (err: unknown): void => {
-    if (health && isOutage(err)) faults.report('redis command failed', err);
+    if (started.health && isOutage(err)) faults.report('redis command failed', err);
   };
   // Not lazy: the duplicates of these clients then connect by themselves and reconnect after an
   // outage without a pending connect() of their own. A command waits at most `commandTimeout`, so
@@ -85,13 +86,17 @@ export async function startCluster(
   );
   // The Socket.IO adapter's own client, not pipelined: the adapter drops the promises of some
   // commands, and only a command sent on its own has its failure caught by the guard.
-  const adapterRedis = guardClient(new Redis(url, { ...options, connectionName: `zanpo-${node}-io` }), failed, quiet);
+  const adapterRedis = guardClient(
+    new Redis(url, { ...options, connectionName: `zanpo-${node}-io` }),
+    failed,
+    quiet,
+  );
   const subscriber = redis.duplicate();
   const clients = [redis, adapterRedis, subscriber];
   // Before the first connection an error ends the start, which reports it.
   for (const client of clients)
     client.on('error', (err: Error) => {
-      if (health) faults.report('redis connection failed', err);
+      if (started.health) faults.report('redis connection failed', err);
     });
   try {
     await Promise.all(clients.map(connected));
@@ -99,7 +104,7 @@ export async function startCluster(
     for (const c of clients) c.disconnect();
     throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
-  health = new RedisHealth(redis, log);
+  const health = (started.health = new RedisHealth(redis, log));
 
   const listeners = new Map<Listener, SharedListener>();
   const links = new Map<string, RedisHostLink>();
@@ -119,7 +124,9 @@ export async function startCluster(
       listeners.set(listener, s);
       links.set(s.link.channel, s.link);
       // ioredis subscribes again by itself after a reconnection.
-      subscriber.subscribe(s.link.channel).catch((err: unknown) => faults.report('redis subscribe failed', err));
+      subscriber
+        .subscribe(s.link.channel)
+        .catch((err: unknown) => faults.report('redis subscribe failed', err));
     }
     return s;
   };
@@ -127,7 +134,7 @@ export async function startCluster(
   const nodesKey = `${prefix}nodes`;
   const beat = async (): Promise<void> => {
     await redis.set(aliveKey(node), String(Date.now()), 'PX', nodeTimeoutMs);
-    health!.answered();
+    health.answered();
     await redis.sadd(nodesKey, node);
   };
 
@@ -177,7 +184,7 @@ export async function startCluster(
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
     async close() {
       closing = true;
-      health!.stop();
+      health.stop();
       clearInterval(timer);
       // A node that stops in order leaves at once: the others take its rooms over.
       await Promise.allSettled([redis.del(aliveKey(node)), redis.srem(nodesKey, node)]);

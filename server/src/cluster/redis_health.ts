@@ -96,16 +96,16 @@ export function guardClient(
   duplicateFailed: (err: unknown) => void = failed,
 ): Redis {
   const send: SendCommand = client.sendCommand.bind(client);
-  client.sendCommand = ((...args: Parameters<SendCommand>) => {
+  client.sendCommand = (...args) => {
     const reply = send(...args) as Promise<unknown>;
     reply.catch(failed);
     return reply;
-  }) as SendCommand;
+  };
   const duplicate = client.duplicate.bind(client);
-  client.duplicate = ((override?: Parameters<Redis['duplicate']>[0]) =>
+  client.duplicate = (override) =>
     guardClient(
       duplicate({ ...override, commandTimeout: undefined, maxRetriesPerRequest: null }),
       duplicateFailed,
-    )) as Redis['duplicate'];
+    );
   return client;
 }

@@ -164,7 +164,11 @@ export class RedisRoomRegistry implements RoomRegistry {
     return { id, host, members: parseMembers(members) };
   }
 
-  async adopt(id: string, from: string, to: string): Promise<{ record: RoomRecord; state: RoomState } | undefined> {
+  async adopt(
+    id: string,
+    from: string,
+    to: string,
+  ): Promise<{ record: RoomRecord; state: RoomState } | undefined> {
     const found = (await this.adoptScript(this.roomKey(id), from, to)) as unknown[] | null;
     if (!found) return undefined;
     return { record: { id, host: to, members: parseMembers(found[0]) }, state: parseState(found[1]) };

@@ -64,6 +64,7 @@ export class InOrder {
 
   /** Resolves when every task given so far has run. */
   async idle(): Promise<void> {
-    while (this.serials.size > 0) await Promise.all([...this.serials.values()].map((s) => s.busy));
+    while (this.serials.size > 0)
+      await Promise.all([...this.serials.values()].flatMap((s) => (s.busy ? [s.busy] : [])));
   }
 }

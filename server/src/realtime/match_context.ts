@@ -26,7 +26,10 @@ export interface MatchTimings {
   readonly nodeTimeoutMs: number;
 }
 
-export const DEFAULT_MATCH_TIMINGS: Omit<MatchTimings, 'recoveryWindowMs' | 'readyTimeoutMs' | 'turnTimeoutMs'> = {
+export const DEFAULT_MATCH_TIMINGS: Omit<
+  MatchTimings,
+  'recoveryWindowMs' | 'readyTimeoutMs' | 'turnTimeoutMs'
+> = {
   readyBackoffMs: 30_000,
   outcomeTtlMs: 10 * 60 * 1000,
   heartbeatMs: 1000,

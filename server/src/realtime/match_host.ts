@@ -11,7 +11,15 @@ import type { Delivery } from './delivery.ts';
 import type { MatchContext } from './match_context.ts';
 import { NOTES } from './notes.ts';
 import { firstMatchState, type MatchState } from './referee.ts';
-import { otherSeat, seatOf, type Member, type RoomPhase, type RoomState, type Seat, type Turn } from './room.ts';
+import {
+  otherSeat,
+  seatOf,
+  type Member,
+  type RoomPhase,
+  type RoomState,
+  type Seat,
+  type Turn,
+} from './room.ts';
 import type { RoomRecord } from './room_registry.ts';
 import { TurnClock } from './turn_clock.ts';
 
@@ -71,7 +79,10 @@ export class MatchHost {
   async open(pair: [Member, Member]): Promise<void> {
     const { registry, shared } = this.ctx;
     const id = this.ctx.newRoomId();
-    const room = this.add({ id, members: pair, host: this.ctx.node }, { phase: 'pairing', ready: [false, false], rev: 0 });
+    const room = this.add(
+      { id, members: pair, host: this.ctx.node },
+      { phase: 'pairing', ready: [false, false], rev: 0 },
+    );
     if (shared.online()) {
       let created = true;
       try {
@@ -121,7 +132,8 @@ export class MatchHost {
   private remove(room: HostedRoom): void {
     if (this.rooms.get(room.id) !== room) return;
     this.rooms.delete(room.id);
-    for (const m of room.members) if (this.bySocket.get(m.socketId) === room) this.bySocket.delete(m.socketId);
+    for (const m of room.members)
+      if (this.bySocket.get(m.socketId) === room) this.bySocket.delete(m.socketId);
     room.readyTimer?.cancel();
     this.clock.cancel(room.id);
     this.hooks.placed(room, false);
@@ -181,7 +193,11 @@ export class MatchHost {
   }
 
   /** The open match and the sender's seat, when it is the sender's turn; anything else is dropped. */
-  private onTurn(socketId: string, roomId: string, event: string): { room: HostedRoom; seat: Seat } | undefined {
+  private onTurn(
+    socketId: string,
+    roomId: string,
+    event: string,
+  ): { room: HostedRoom; seat: Seat } | undefined {
     const room = this.rooms.get(roomId);
     if (!room || room.phase !== 'playing') return undefined;
     const seat = seatOf(room, socketId);
@@ -277,10 +293,13 @@ export class MatchHost {
   async adopt(record: RoomRecord, state: RoomState): Promise<void> {
     if (this.rooms.has(record.id)) return;
     const room = this.add(record, state);
-    if (room.phase === 'playing' && room.turn) this.arm(room);
-    else room.readyTimer = this.ctx.clock.after(this.ctx.timings.readyTimeoutMs, () => this.readyTimedOut(room));
     this.ctx.log.warn({ room: room.id }, 'took over a room whose node stopped answering');
+    // Who left with the dead node is seen first: its clock may have run out meanwhile, too.
     for (const m of room.members) if (!(await this.hooks.connected(m.socketId))) this.gone(m.socketId);
+    if (this.rooms.get(room.id) !== room) return;
+    if (room.phase === 'playing' && room.turn) this.arm(room);
+    else
+      room.readyTimer = this.ctx.clock.after(this.ctx.timings.readyTimeoutMs, () => this.readyTimedOut(room));
   }
 
   /** The members of hosted rooms last known on another node, with those nodes. */
@@ -289,7 +308,8 @@ export class MatchHost {
     for (const room of this.rooms.values()) {
       room.members.forEach((m, seat) => {
         const node = room.nodes[seat];
-        if (node !== undefined && node !== this.ctx.node) found.push({ socketId: m.socketId, node, roomId: room.id });
+        if (node !== undefined && node !== this.ctx.node)
+          found.push({ socketId: m.socketId, node, roomId: room.id });
       });
     }
     return found;

@@ -23,7 +23,14 @@ import { createReferee } from './referee.ts';
 import type { Member } from './room.ts';
 import type { RoomRegistry } from './room_registry.ts';
 import { Routes, type Route } from './routes.ts';
-import { ALWAYS_ONLINE, SOLO_NODE, type Envelope, type HostLink, type LinkMessage, type SharedState } from './shared.ts';
+import {
+  ALWAYS_ONLINE,
+  SOLO_NODE,
+  type Envelope,
+  type HostLink,
+  type LinkMessage,
+  type SharedState,
+} from './shared.ts';
 import { SharedWrites } from './shared_writes.ts';
 
 export interface MatchServiceOptions {
@@ -95,7 +102,12 @@ export class MatchService {
           if (!ctx.messenger.isHere(m.socketId)) {
             // Its own node learns where it is: it is no longer that node's to pair.
             if (open && m.node !== undefined && m.node !== ctx.node)
-              this.routes.toNode(m.node, { kind: 'placed', socketId: m.socketId, room: room.id, host: ctx.node });
+              this.routes.toNode(m.node, {
+                kind: 'placed',
+                socketId: m.socketId,
+                room: room.id,
+                host: ctx.node,
+              });
             continue;
           }
           if (open) {
@@ -166,7 +178,9 @@ export class MatchService {
   private toHost(socketId: string, kind: 'ready' | 'answer' | 'end', arg: unknown): void | Promise<void> {
     const route = this.routes.get(socketId);
     if (route) return this.routeTo(route, { kind, socketId, arg });
-    return this.routes.lookup(socketId).then((r) => (r ? this.routeTo(r, { kind, socketId, arg }) : undefined));
+    return this.routes
+      .lookup(socketId)
+      .then((r) => (r ? this.routeTo(r, { kind, socketId, arg }) : undefined));
   }
 
   private routeTo(route: Route, m: Extract<LinkMessage, { arg: unknown }>): void | Promise<void> {

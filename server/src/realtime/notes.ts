@@ -14,11 +14,7 @@ export const NOTES = {
 
 /** Why the referee refused a word, with the code it is sent under. */
 export type FoulReason =
-  | 'breaks-chain'
-  | 'not-a-word'
-  | 'can-be-followed'
-  | 'not-a-right-answer'
-  | 'win-without-points';
+  'breaks-chain' | 'not-a-word' | 'can-be-followed' | 'not-a-right-answer' | 'win-without-points';
 
 const FOUL_TEXT: Record<FoulReason, string> = {
   'breaks-chain': 'breaks the chain',

@@ -135,8 +135,7 @@ export class Pairing {
     for (const entry of [...this.waitingHere.values()]) {
       if (this.awayLine.has(entry.socketId) || !this.waitingHere.has(entry.socketId)) continue;
       const pair = this.awayLine.joinNow(entry);
-      if (pair)
-        void this.pairUp(pair).catch((err: unknown) => this.ctx.log.fault('pairing failed', err));
+      if (pair) void this.pairUp(pair).catch((err: unknown) => this.ctx.log.fault('pairing failed', err));
     }
   }
 

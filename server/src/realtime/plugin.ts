@@ -9,7 +9,12 @@ import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import type { Cluster } from '../cluster/cluster.ts';
 import type { ServerConfig } from '../config.ts';
 import { FaultLog } from '../fault_log.ts';
-import { capHttpConnections, httpServerOptions, HTTP_REQUEST_TIMEOUT_MS, MAX_HTTP_CONNECTIONS } from '../http/connection_limits.ts';
+import {
+  capHttpConnections,
+  httpServerOptions,
+  HTTP_REQUEST_TIMEOUT_MS,
+  MAX_HTTP_CONNECTIONS,
+} from '../http/connection_limits.ts';
 import { socketCors, type OriginRule } from '../http/cors.ts';
 import { systemClock } from './clock.ts';
 import type { Listener } from './listeners.ts';
@@ -64,9 +69,14 @@ declare module 'fastify' {
 
 export const realtimePlugin = fp<RealtimeOptions>(
   (app, { config, words, origins, cluster }, done) => {
-    const unscramble = createServer(httpServerOptions(config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS), (_req, res) => {
-      res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not Found"}');
-    });
+    const unscramble = createServer(
+      httpServerOptions(config.httpRequestTimeoutMs ?? HTTP_REQUEST_TIMEOUT_MS),
+      (_req, res) => {
+        res
+          .writeHead(404, { 'content-type': 'application/json; charset=utf-8' })
+          .end('{"error":"Not Found"}');
+      },
+    );
     capHttpConnections(unscramble, config.maxHttpConnections ?? MAX_HTTP_CONNECTIONS);
     const timings = matchTimings(config);
     const running: { io: GameIo; service: MatchService; faults: FaultLog }[] = [];
@@ -118,7 +128,7 @@ export const realtimePlugin = fp<RealtimeOptions>(
         unscramble.closeAllConnections();
       });
       for (const { io, faults } of running) {
-        io.of('/').adapter.close();
+        await io.of('/').adapter.close();
         faults.close();
       }
     });

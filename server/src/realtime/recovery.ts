@@ -98,9 +98,9 @@ export class Recovery {
     // A second past the window: a session restored at its very end is seen.
     const timer = this.ctx.clock.after(windowMs + 1000, () => {
       this.grace.delete(socketId);
-      void this.hooks.connected(socketId).then((back) =>
-        back ? this.hooks.movedOn(socketId) : this.hooks.gone(socketId),
-      );
+      void this.hooks
+        .connected(socketId)
+        .then((back) => (back ? this.hooks.movedOn(socketId) : this.hooks.gone(socketId)));
     });
     this.grace.set(socketId, timer);
   }

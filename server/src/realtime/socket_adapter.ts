@@ -31,7 +31,8 @@ export function socketMessenger(io: GameIo): Messenger {
     send: (socketId, event, arg) => (io.to(socketId).emit as Emit)(event, arg),
     sendHere: (socketId, event, arg) => (io.local.to(socketId).emit as Emit)(event, arg),
     isHere: (socketId) => sockets.has(socketId),
-    isConnected: async (socketId) => sockets.has(socketId) || (await io.in(socketId).fetchSockets()).length > 0,
+    isConnected: async (socketId) =>
+      sockets.has(socketId) || (await io.in(socketId).fetchSockets()).length > 0,
   };
 }
 
