@@ -33,6 +33,8 @@ export interface Cluster {
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
   /** Whether Redis answers, and calls each time it stops and starts answering. */
   readonly shared: SharedState;
+  /** The node is closing: the Redis commands that fail from now on are its own doing. */
+  closing(): void;
   close(): Promise<void>;
 }
 
@@ -44,30 +46,40 @@ function connected(redis: Redis): Promise<void> {
   });
 }
 
-/** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
-export async function startCluster(
-  config: ServerConfig,
+interface Connections {
+  /** Commands of the registry, the line, the link and the heartbeat. */
+  redis: Redis;
+  /** The Socket.IO adapter's. */
+  adapterRedis: Redis;
+  /** The link's subscriptions. */
+  subscriber: Redis;
+  health: RedisHealth;
+  /** Reports a command that failed. */
+  failed: (err: unknown) => void;
+  /** From now on the commands that fail are the node's own closing: nothing to report. */
+  closing(): void;
+}
+
+/** Opens the node's connections to Redis; fails when Redis cannot be reached. */
+async function connectRedis(
+  url: string,
+  node: string,
+  commandTimeout: number,
   log: FastifyBaseLogger,
   faults: FaultLog,
-): Promise<Cluster> {
-  const url = config.redisUrl;
-  if (!url) throw new Error('REDIS_URL is not set');
-  const prefix = config.redisKeyPrefix ?? 'zanpo:';
-  const node = randomUUID();
-  const heartbeatMs = config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs;
-  const nodeTimeoutMs = config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs;
-  const commandTimeout = config.redisCommandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS;
+): Promise<Connections> {
   // Set once connected: before, a failure ends the start, which reports it.
-  const started: { health?: RedisHealth } = {};
+  const started: { health?: RedisHealth; closing?: boolean } = {};
+  const reporting = (err: unknown): boolean => !!started.health && !started.closing && isOutage(err);
   const failed = (err: unknown): void => {
-    if (!isOutage(err) || !started.health) return;
-    started.health.failed(err);
+    if (!reporting(err)) return;
+    started.health!.failed(err);
     faults.report('redis command failed', err);
   };
   // The adapter's blocking reads and subscriptions run on duplicates: their failures during an
   // outage say nothing new.
   const quiet = (err: unknown): void => {
-    if (started.health && isOutage(err)) faults.report('redis command failed', err);
+    if (reporting(err)) faults.report('redis command failed', err);
   };
   // Not lazy: the duplicates of these clients then connect by themselves and reconnect after an
   // outage without a pending connect() of their own. A command waits at most `commandTimeout`, so
@@ -93,10 +105,9 @@ export async function startCluster(
   );
   const subscriber = redis.duplicate();
   const clients = [redis, adapterRedis, subscriber];
-  // Before the first connection an error ends the start, which reports it.
   for (const client of clients)
     client.on('error', (err: Error) => {
-      if (started.health) faults.report('redis connection failed', err);
+      if (reporting(err)) faults.report('redis connection failed', err);
     });
   try {
     await Promise.all(clients.map(connected));
@@ -105,6 +116,78 @@ export async function startCluster(
     throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
   const health = (started.health = new RedisHealth(redis, log));
+  const closing = (): void => {
+    started.closing = true;
+    health.stop();
+  };
+  return { redis, adapterRedis, subscriber, health, failed, closing };
+}
+
+/**
+ * Says every `heartbeatMs` that the node is alive, and gives up the places in line of a node that
+ * died (exactly one surviving node does it). A Redis that hangs keeps its connection: the beat is
+ * also how the node learns that it answers again.
+ */
+async function startHeartbeat(
+  { redis, health, failed }: Connections,
+  keys: { alive: (node: string) => string; nodes: string },
+  node: string,
+  timings: { heartbeatMs: number; nodeTimeoutMs: number },
+  queues: () => Iterable<RedisMatchQueue>,
+  log: FastifyBaseLogger,
+): Promise<{ stop(): Promise<void> }> {
+  const beat = async (): Promise<void> => {
+    await redis.set(keys.alive(node), String(Date.now()), 'PX', timings.nodeTimeoutMs);
+    health.answered();
+    await redis.sadd(keys.nodes, node);
+  };
+  const sweep = async (): Promise<void> => {
+    for (const other of await redis.smembers(keys.nodes)) {
+      if (other === node || (await redis.exists(keys.alive(other)))) continue;
+      if ((await redis.srem(keys.nodes, other)) !== 1) continue; // another node took it
+      log.warn({ node: other }, 'a node stopped answering; giving up its places in line');
+      for (const queue of queues())
+        for (const socketId of await queue.waitingOn(other)) await queue.leave(socketId);
+    }
+  };
+  let ticking = false;
+  let stopped = false;
+  const tick = (): void => {
+    if (ticking || stopped || redis.status !== 'ready') return;
+    ticking = true;
+    beat()
+      .then(sweep)
+      .catch(failed)
+      .finally(() => {
+        ticking = false;
+      });
+  };
+  await beat();
+  const timer = setInterval(tick, timings.heartbeatMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      // A node that stops in order leaves at once: the others take its rooms over.
+      await Promise.allSettled([redis.del(keys.alive(node)), redis.srem(keys.nodes, node)]);
+    },
+  };
+}
+
+/** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
+export async function startCluster(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  faults: FaultLog,
+): Promise<Cluster> {
+  const url = config.redisUrl;
+  if (!url) throw new Error('REDIS_URL is not set');
+  const prefix = config.redisKeyPrefix ?? 'zanpo:';
+  const node = randomUUID();
+  const commandTimeout = config.redisCommandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS;
+  const connections = await connectRedis(url, node, commandTimeout, log, faults);
+  const { redis, adapterRedis, subscriber, health } = connections;
 
   const listeners = new Map<Listener, SharedListener>();
   const links = new Map<string, RedisHostLink>();
@@ -130,41 +213,17 @@ export async function startCluster(
     }
     return s;
   };
-
-  const nodesKey = `${prefix}nodes`;
-  const beat = async (): Promise<void> => {
-    await redis.set(aliveKey(node), String(Date.now()), 'PX', nodeTimeoutMs);
-    health.answered();
-    await redis.sadd(nodesKey, node);
-  };
-
-  /** Gives up the places in line of a node that died; exactly one surviving node does it. */
-  const sweep = async (): Promise<void> => {
-    for (const other of await redis.smembers(nodesKey)) {
-      if (other === node || (await redis.exists(aliveKey(other)))) continue;
-      if ((await redis.srem(nodesKey, other)) !== 1) continue; // another node took it
-      log.warn({ node: other }, 'a node stopped answering; giving up its places in line');
-      for (const { queue } of listeners.values())
-        for (const socketId of await queue.waitingOn(other)) await queue.leave(socketId);
-    }
-  };
-
-  let ticking = false;
-  let closing = false;
-  const tick = (): void => {
-    // A Redis that hangs keeps its connection: the beat is also how the node learns it answers again.
-    if (ticking || closing || redis.status !== 'ready') return;
-    ticking = true;
-    beat()
-      .then(sweep)
-      .catch((err: unknown) => failed(err))
-      .finally(() => {
-        ticking = false;
-      });
-  };
-  await beat();
-  const timer = setInterval(tick, heartbeatMs);
-  timer.unref();
+  const heartbeat = await startHeartbeat(
+    connections,
+    { alive: aliveKey, nodes: `${prefix}nodes` },
+    node,
+    {
+      heartbeatMs: config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs,
+      nodeTimeoutMs: config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs,
+    },
+    () => [...listeners.values()].map((l) => l.queue),
+    log,
+  );
 
   return {
     node,
@@ -182,12 +241,10 @@ export async function startCluster(
       }),
     shared: health,
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
+    closing: connections.closing,
     async close() {
-      closing = true;
-      health.stop();
-      clearInterval(timer);
-      // A node that stops in order leaves at once: the others take its rooms over.
-      await Promise.allSettled([redis.del(aliveKey(node)), redis.srem(nodesKey, node)]);
+      connections.closing();
+      await heartbeat.stop();
       subscriber.disconnect();
       await Promise.all([redis, adapterRedis].map((c) => c.quit().catch(() => c.disconnect())));
     },
