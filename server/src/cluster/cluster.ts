@@ -241,7 +241,7 @@ export async function startCluster(
       }),
     shared: health,
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
-    closing: connections.closing,
+    closing: () => connections.closing(),
     async close() {
       connections.closing();
       await heartbeat.stop();
