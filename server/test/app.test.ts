@@ -21,7 +21,7 @@ it('answers the HTTP endpoints through inject, with neither listener bound', asy
   });
   expect(update.statusCode).toBe(200);
   expect(update.json()).toEqual({ name: 'An', points: 0 });
-  const leaders = (await app.inject({ url: '/leader' })).json() as Record<string, unknown>;
+  const leaders = (await app.inject({ url: '/leader' })).json<Record<string, unknown>>();
   expect(Object.values(leaders)).toContainEqual({ name: 'An', points: 7 });
   expect([app.server.listening, app.unscrambleServer.listening]).toEqual([false, false]);
 });

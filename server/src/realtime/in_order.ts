@@ -17,10 +17,19 @@ export class Serial {
   }
 
   run(what: string, task: () => void | Promise<void>): void {
-    if (this.tail) return this.chain(this.tail.then(task), what);
+    this.call(what, task, undefined);
+  }
+
+  /** `run` of `task(arg)`: a task made once can serve every event, with no closure for each. */
+  call<A>(what: string, task: (arg: A) => void | Promise<void>, arg: A): void {
+    if (this.tail)
+      return this.chain(
+        this.tail.then(() => task(arg)),
+        what,
+      );
     let result: void | Promise<void>;
     try {
-      result = task();
+      result = task(arg);
     } catch (err) {
       return this.failed(what, err);
     }

@@ -1,8 +1,9 @@
 /**
  * The rooms this node hosts, and their matches: the "ready" echoes, the first word and who answers
  * first, the turn clock, and the referee's rulings. A room's state lives here alone and every
- * change to it is made in one synchronous step, so two events never act on the same turn, and
- * only this node decides the match (another node takes the room over only when this one is dead).
+ * event changes it in one synchronous step (the referee too rules at once), so two events never
+ * act on the same turn, and only this node decides the match (another node takes the room over
+ * only when this one is dead).
  */
 import { playPayload, type AnswerMessage, type EndMessage } from '@zanpo/rules';
 import type { Timer } from './clock.ts';
@@ -17,7 +18,6 @@ import {
   type Member,
   type RoomPhase,
   type RoomState,
-  type Seat,
   type Turn,
 } from './room.ts';
 import type { RoomRecord } from './room_registry.ts';
@@ -33,6 +33,8 @@ interface HostedRoom {
   play?: MatchState;
   rev: number;
   readyTimer?: Timer;
+  /** The deadline of the awaited move, kept by the turn clock. */
+  readonly due: { at: number; move: number };
   /** The node each member was last known on; undefined once found elsewhere or here. */
   nodes: [string | undefined, string | undefined];
 }
@@ -119,6 +121,7 @@ export class MatchHost {
       phase: state.phase,
       ready: [state.ready[0], state.ready[1]],
       rev: state.rev,
+      due: { at: 0, move: 0 },
       nodes: [record.members[0].node, record.members[1].node],
       ...(state.turn ? { turn: state.turn } : {}),
       ...(state.play ? { play: state.play } : {}),
@@ -173,7 +176,9 @@ export class MatchHost {
   }
 
   private arm(room: HostedRoom, at = room.turn!.since + this.ctx.timings.turnTimeoutMs): void {
-    this.clock.arm(room.id, room.turn!.move, at);
+    room.due.at = at;
+    room.due.move = room.turn!.move;
+    this.clock.arm(room.id, room.due);
   }
 
   /**
@@ -192,34 +197,25 @@ export class MatchHost {
     });
   }
 
-  /** The open match and the sender's seat, when it is the sender's turn; anything else is dropped. */
-  private onTurn(
-    socketId: string,
-    roomId: string,
-    event: string,
-  ): { room: HostedRoom; seat: Seat } | undefined {
+  /** The open match that `roomId` names, when it is the sender's turn; anything else is dropped. */
+  private onTurn(socketId: string, roomId: string, event: string): HostedRoom | undefined {
     const room = this.rooms.get(roomId);
     if (!room || room.phase !== 'playing') return undefined;
-    const seat = seatOf(room, socketId);
-    if (seat === undefined) return undefined;
-    if (room.turn!.seat !== seat) {
+    if (room.members[room.turn!.seat].socketId === socketId) return room;
+    if (seatOf(room, socketId) !== undefined)
       this.ctx.log.debug({ room: room.id, event }, 'move out of turn dropped');
-      return undefined;
-    }
-    return { room, seat };
+    return undefined;
   }
 
-  async answer(socketId: string, text: AnswerMessage | undefined): Promise<void> {
-    const match = text && this.onTurn(socketId, text.room, 'answer');
-    if (!match) return;
-    const { room, seat } = match;
-    const turn = room.turn!;
-    const ruling = await this.ctx.referee.answer(room.play!, seat, text.word);
-    if (this.rooms.get(room.id) !== room || room.turn !== turn) return;
+  answer(socketId: string, text: AnswerMessage | undefined): void {
+    const room = text && this.onTurn(socketId, text.room, 'answer');
+    if (!room) return;
+    const seat = room.turn!.seat;
+    const ruling = this.ctx.referee.answer(room.play!, seat, text.word);
     if (ruling.kind === 'passes') {
       const opponent = otherSeat(seat);
       room.play = ruling.next;
-      room.turn = { seat: opponent, move: turn.move + 1, since: this.ctx.clock.now() };
+      room.turn = { seat: opponent, move: room.turn!.move + 1, since: this.ctx.clock.now() };
       room.rev++;
       this.out.send(room.members[opponent].socketId, 'answer', text.word);
       this.arm(room);
@@ -232,13 +228,11 @@ export class MatchHost {
     }
   }
 
-  async end(socketId: string, text: EndMessage | undefined): Promise<void> {
-    const match = text && this.onTurn(socketId, text.room, 'end');
-    if (!match) return;
-    const { room, seat } = match;
-    const turn = room.turn!;
-    const ruling = await this.ctx.referee.end(room.play!, seat, text.word, text.win);
-    if (this.rooms.get(room.id) !== room || room.turn !== turn) return;
+  end(socketId: string, text: EndMessage | undefined): void {
+    const room = text && this.onTurn(socketId, text.room, 'end');
+    if (!room) return;
+    const seat = room.turn!.seat;
+    const ruling = this.ctx.referee.end(room.play!, seat, text.word, text.win);
     // A true "end" is the sender's own result screen already: only the opponent is told.
     if (ruling.kind === 'concedes') {
       this.finish(room, loss(seat, { toWinner: text.word, toLoser: text.word }, {}, seat));

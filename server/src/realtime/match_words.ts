@@ -8,6 +8,12 @@ export interface StartWord {
   tail: string;
 }
 
+/** An entry's first and last syllables, as the dictionary build worked them out with the rules. */
+export interface WordSyllables {
+  readonly head: string;
+  readonly tail: string;
+}
+
 /** What the server asks of the dictionary: the first words of matches and the referee's lookups. */
 export interface MatchWords {
   /** A random first word: one whose every valid answer can itself be answered. */
@@ -16,6 +22,8 @@ export interface MatchWords {
   readonly poolSize: number;
   /** True when `text` is a word of the dictionary, exactly. */
   checkWord(text: string): boolean;
+  /** The syllables of `text` when it is a word of the dictionary, exactly. */
+  entry(text: string): WordSyllables | undefined;
   /** True when some word that can be an answer begins with `head`. */
   canFollow(head: string): boolean;
 }
@@ -36,9 +44,10 @@ const FAIR_START_WORDS = `
 
 /**
  * Reads what the server needs of the dictionary asset once, into memory: the first words, every
- * word, and the first syllables of the words that can be answers (a few MB for the whole asset).
- * The referee asks twice per answer; a lookup in memory takes a fraction of a microsecond, where
- * one query of the file took about 10 (measured with `npm run bench -- server`).
+ * word with its first and last syllables, and the first syllables of the words that can be
+ * answers (a few MB for the whole asset). The referee asks twice per answer; a lookup in memory
+ * takes a fraction of a microsecond, where one query of the file took about 10 (measured with
+ * `npm run bench -- server`).
  */
 export function openMatchWords(dictionaryPath: string): MatchWords {
   if (!existsSync(dictionaryPath))
@@ -50,12 +59,14 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     const words = db.prepare<[], StartWord>(FAIR_START_WORDS).all();
     if (words.length === 0)
       throw new Error(`${dictionaryPath} holds no start words that every answer can be followed after`);
-    const texts = new Set(
-      db
-        .prepare<[], { text: string }>('SELECT text FROM words')
-        .all()
-        .map((r) => r.text),
-    );
+    // Syllables are shared by many words: each is kept once.
+    const syllables = new Map<string, string>();
+    const once = (s: string): string => syllables.get(s) ?? (syllables.set(s, s), s);
+    const entries = new Map<string, WordSyllables>();
+    for (const r of db
+      .prepare<[], { text: string; head: string; tail: string }>('SELECT text, head, tail FROM words')
+      .all())
+      entries.set(r.text, { head: once(r.head), tail: once(r.tail) });
     const heads = new Set(
       db
         .prepare<[], { head: string }>(`SELECT DISTINCT head FROM words WHERE ${kAnswerFilter}`)
@@ -65,7 +76,8 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,
-      checkWord: (text) => texts.has(text),
+      checkWord: (text) => entries.has(text),
+      entry: (text) => entries.get(text),
       canFollow: (head) => heads.has(head),
     };
   } finally {

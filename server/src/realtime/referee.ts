@@ -1,16 +1,10 @@
 /**
  * The referee of a match: it judges every "answer" and "end" with the app's own rules and the
  * same dictionary, so a client can neither play a word the rules refuse nor claim a win it has
- * not earned. A listener is one mode: the word chain or the unscramble game.
+ * not earned. A listener is one mode: the word chain or the unscramble game. Every ruling is made
+ * at once: the dictionary is in memory.
  */
-import {
-  fitsLetters,
-  getTail,
-  judgeChainAnswer,
-  kUnscrambleWinningScore,
-  syllableCount,
-  type ChainDictionary,
-} from '@zanpo/rules';
+import { breaksChain, fitsLetters, kUnscrambleWinningScore, syllableCount } from '@zanpo/rules';
 import type { Listener } from './listeners.ts';
 import type { MatchWords } from './match_words.ts';
 import type { FoulReason } from './notes.ts';
@@ -47,34 +41,52 @@ export type EndRuling =
   | { readonly kind: 'foul'; readonly why: FoulReason };
 
 export interface Referee {
-  answer(state: MatchState, sender: 0 | 1, word: string): Promise<AnswerRuling>;
-  end(state: MatchState, sender: 0 | 1, word: string, opponentWins: boolean): Promise<EndRuling>;
+  answer(state: MatchState, sender: 0 | 1, word: string): AnswerRuling;
+  end(state: MatchState, sender: 0 | 1, word: string, opponentWins: boolean): EndRuling;
 }
 
-function next(state: MatchState, sender: 0 | 1, word: string): MatchState {
+const WINS = { kind: 'wins' } as const;
+const CONCEDES = { kind: 'concedes' } as const;
+const foul = (why: FoulReason): { readonly kind: 'foul'; readonly why: FoulReason } => ({
+  kind: 'foul',
+  why,
+});
+
+function next(state: MatchState, sender: 0 | 1, word: string, tail: string): MatchState {
   const scores: [number, number] = [state.scores[0], state.scores[1]];
   scores[sender] += 1;
-  return { word, tail: getTail(word), moves: state.moves + 1, scores };
+  return { word, tail, moves: state.moves + 1, scores };
+}
+
+/**
+ * The word chain's judgement of `judgeChainAnswer` (rules), made at once. A word of the dictionary
+ * carries its first and last syllables as the dictionary build worked them out with the rules'
+ * `getHead` and `getTail`, so it is judged without being normalised again; anything else is no
+ * word, and the rules' `breaksChain` says whether it breaks the chain first.
+ */
+export type ChainVerdict = 'broken' | 'unknown' | 'deadEnd' | { readonly passes: string };
+
+export function judgeChain(words: MatchWords, state: MatchState, candidate: string): ChainVerdict {
+  const entry = words.entry(candidate);
+  if (!entry) return breaksChain(candidate, { text: state.word, tail: state.tail }) ? 'broken' : 'unknown';
+  if (!candidate.includes(' ') || candidate === state.word || entry.head !== state.tail) return 'broken';
+  return words.canFollow(entry.tail) ? { passes: entry.tail } : 'deadEnd';
 }
 
 export function createReferee(mode: Listener, words: MatchWords): Referee {
-  const dictionary: ChainDictionary = {
-    checkWord: (text) => Promise.resolve(words.checkWord(text)),
-    canFollow: (head) => Promise.resolve(words.canFollow(head)),
-  };
   if (mode === 'wordChain') {
     return {
-      async answer(state, sender, word) {
-        const verdict = await judgeChainAnswer(word, { text: state.word, tail: state.tail }, dictionary);
-        if (verdict === 'passes') return { kind: 'passes', next: next(state, sender, word) };
+      answer(state, sender, word) {
+        const verdict = judgeChain(words, state, word);
+        if (typeof verdict === 'object')
+          return { kind: 'passes', next: next(state, sender, word, verdict.passes) };
         // A valid word that nothing can follow wins, whether its player said so or not.
-        if (verdict === 'deadEnd') return { kind: 'wins' };
-        return { kind: 'foul', why: verdict === 'broken' ? 'breaks-chain' : 'not-a-word' };
+        if (verdict === 'deadEnd') return WINS;
+        return foul(verdict === 'broken' ? 'breaks-chain' : 'not-a-word');
       },
-      async end(state, _sender, word, opponentWins) {
-        if (opponentWins) return { kind: 'concedes' };
-        const verdict = await judgeChainAnswer(word, { text: state.word, tail: state.tail }, dictionary);
-        return verdict === 'deadEnd' ? { kind: 'wins' } : { kind: 'foul', why: 'can-be-followed' };
+      end(state, _sender, word, opponentWins) {
+        if (opponentWins) return CONCEDES;
+        return judgeChain(words, state, word) === 'deadEnd' ? WINS : foul('can-be-followed');
       },
     };
   }
@@ -85,15 +97,14 @@ export function createReferee(mode: Listener, words: MatchWords): Referee {
     syllableCount(word) > 1 && words.checkWord(word) && (state.moves > 0 || fitsLetters(word, state.word));
   return {
     answer(state, sender, word) {
-      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'not-a-right-answer' });
-      return Promise.resolve({ kind: 'passes', next: next(state, sender, word) });
+      if (!valid(state, word)) return foul('not-a-right-answer');
+      return { kind: 'passes', next: next(state, sender, word, words.entry(word)!.tail) };
     },
     end(state, sender, word, opponentWins) {
-      if (opponentWins) return Promise.resolve({ kind: 'concedes' });
-      if (!valid(state, word)) return Promise.resolve({ kind: 'foul', why: 'not-a-right-answer' });
-      if (state.scores[sender] + 1 < kUnscrambleWinningScore)
-        return Promise.resolve({ kind: 'foul', why: 'win-without-points' });
-      return Promise.resolve({ kind: 'wins' });
+      if (opponentWins) return CONCEDES;
+      if (!valid(state, word)) return foul('not-a-right-answer');
+      if (state.scores[sender] + 1 < kUnscrambleWinningScore) return foul('win-without-points');
+      return WINS;
     },
   };
 }

@@ -53,10 +53,14 @@ export function attachSockets(io: GameIo, service: MatchService, log: MatchLog):
     };
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     serial.run('arrival', () => service.arrive(id, auth?.pid, socket.recovered));
-    socket.on('queue', (name) => take() && serial.run('queue', () => service.queue(id, name, session)));
-    socket.on('ready', (room) => take() && serial.run('ready', () => service.ready(id, room)));
-    socket.on('answer', (text) => take() && serial.run('answer', () => service.answer(id, text)));
-    socket.on('end', (text) => take() && serial.run('end', () => service.end(id, text)));
+    const queue = (name: unknown): Promise<void> => service.queue(id, name, session);
+    const ready = (room: unknown): void | Promise<void> => service.ready(id, room);
+    const answer = (text: unknown): void | Promise<void> => service.answer(id, text);
+    const end = (text: unknown): void | Promise<void> => service.end(id, text);
+    socket.on('queue', (name) => take() && serial.call('queue', queue, name));
+    socket.on('ready', (room) => take() && serial.call('ready', ready, room));
+    socket.on('answer', (text) => take() && serial.call('answer', answer, text));
+    socket.on('end', (text) => take() && serial.call('end', end, text));
     socket.on('disconnect', (reason) => serial.run('disconnect', () => service.disconnect(id, reason)));
   });
 }

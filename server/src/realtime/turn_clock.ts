@@ -1,12 +1,18 @@
 import type { Clock, Timer } from './clock.ts';
 
+/** When a room's awaited move is due, and its number. The caller may change it and arm it again. */
+export interface Deadline {
+  at: number;
+  move: number;
+}
+
 /**
  * The deadline of each match's awaited move, with one timer for the earliest. Nearly every turn
  * has the same length, so a deadline is nearly always armed after every other: the Map stays in
  * order of deadline and a due sweep reads it from the front.
  */
 export class TurnClock {
-  private readonly deadlines = new Map<string, { at: number; move: number }>();
+  private readonly deadlines = new Map<string, Deadline>();
   private last = -Infinity;
   private timer: Timer | undefined;
   private timerAt = Infinity;
@@ -17,16 +23,17 @@ export class TurnClock {
     private readonly due: (roomId: string, move: number) => void,
   ) {}
 
-  /** Arms the deadline of the room's move number `move`, replacing the one it had. */
-  arm(roomId: string, move: number, at: number): void {
+  /** Arms the room's deadline, replacing the one it had. */
+  arm(roomId: string, deadline: Deadline): void {
+    const { at } = deadline;
     this.deadlines.delete(roomId);
     if (at < this.last) {
       // Earlier than another: put it in its place (rare: a room taken over from another node).
-      const all = [...this.deadlines, [roomId, { at, move }] as const].sort((x, y) => x[1].at - y[1].at);
+      const all = [...this.deadlines, [roomId, deadline] as const].sort((x, y) => x[1].at - y[1].at);
       this.deadlines.clear();
       for (const [id, d] of all) this.deadlines.set(id, d);
     } else {
-      this.deadlines.set(roomId, { at, move });
+      this.deadlines.set(roomId, deadline);
       this.last = at;
     }
     if (at < this.timerAt) this.schedule(at);
