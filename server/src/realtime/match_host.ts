@@ -12,14 +12,7 @@ import type { Delivery } from './delivery.ts';
 import type { MatchContext } from './match_context.ts';
 import { NOTES } from './notes.ts';
 import { firstMatchState, type MatchState } from './referee.ts';
-import {
-  otherSeat,
-  seatOf,
-  type Member,
-  type RoomPhase,
-  type RoomState,
-  type Turn,
-} from './room.ts';
+import { otherSeat, seatOf, type Member, type RoomPhase, type RoomState, type Turn } from './room.ts';
 import type { RoomRecord } from './room_registry.ts';
 import { TurnClock } from './turn_clock.ts';
 
@@ -197,13 +190,16 @@ export class MatchHost {
     });
   }
 
-  /** The open match that `roomId` names, when it is the sender's turn; anything else is dropped. */
+  /**
+   * The open match that `roomId` names, when the sender is its member on turn; anything else is
+   * dropped. Looked up by the sender's socket id, which is the same string at every event (its
+   * hash is known), not by the room id just parsed.
+   */
   private onTurn(socketId: string, roomId: string, event: string): HostedRoom | undefined {
-    const room = this.rooms.get(roomId);
-    if (!room || room.phase !== 'playing') return undefined;
+    const room = this.bySocket.get(socketId);
+    if (!room || room.id !== roomId || room.phase !== 'playing') return undefined;
     if (room.members[room.turn!.seat].socketId === socketId) return room;
-    if (seatOf(room, socketId) !== undefined)
-      this.ctx.log.debug({ room: room.id, event }, 'move out of turn dropped');
+    this.ctx.log.debug({ room: room.id, event }, 'move out of turn dropped');
     return undefined;
   }
 

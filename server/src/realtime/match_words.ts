@@ -12,6 +12,8 @@ export interface StartWord {
 export interface WordSyllables {
   readonly head: string;
   readonly tail: string;
+  /** True when some word that can be an answer begins with `tail`. */
+  readonly followed: boolean;
 }
 
 /** What the server asks of the dictionary: the first words of matches and the referee's lookups. */
@@ -62,17 +64,17 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     // Syllables are shared by many words: each is kept once.
     const syllables = new Map<string, string>();
     const once = (s: string): string => syllables.get(s) ?? (syllables.set(s, s), s);
-    const entries = new Map<string, WordSyllables>();
-    for (const r of db
-      .prepare<[], { text: string; head: string; tail: string }>('SELECT text, head, tail FROM words')
-      .all())
-      entries.set(r.text, { head: once(r.head), tail: once(r.tail) });
     const heads = new Set(
       db
         .prepare<[], { head: string }>(`SELECT DISTINCT head FROM words WHERE ${kAnswerFilter}`)
         .all()
         .map((r) => r.head),
     );
+    const entries = new Map<string, WordSyllables>();
+    for (const r of db
+      .prepare<[], { text: string; head: string; tail: string }>('SELECT text, head, tail FROM words')
+      .all())
+      entries.set(r.text, { head: once(r.head), tail: once(r.tail), followed: heads.has(r.tail) });
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,

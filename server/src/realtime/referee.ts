@@ -70,7 +70,7 @@ export function judgeChain(words: MatchWords, state: MatchState, candidate: stri
   const entry = words.entry(candidate);
   if (!entry) return breaksChain(candidate, { text: state.word, tail: state.tail }) ? 'broken' : 'unknown';
   if (!candidate.includes(' ') || candidate === state.word || entry.head !== state.tail) return 'broken';
-  return words.canFollow(entry.tail) ? { passes: entry.tail } : 'deadEnd';
+  return entry.followed ? { passes: entry.tail } : 'deadEnd';
 }
 
 export function createReferee(mode: Listener, words: MatchWords): Referee {
