@@ -70,6 +70,11 @@ export class MatchHost {
     return this.rooms.has(roomId);
   }
 
+  /** True when the socket is a member of a room this node hosts. */
+  holds(socketId: string): boolean {
+    return this.bySocket.has(socketId);
+  }
+
   /** Opens a room for a pair taken from the line, tells both "ready" and waits for their echoes. */
   async open(pair: [Member, Member]): Promise<void> {
     const { registry, shared } = this.ctx;

@@ -162,13 +162,12 @@ export class MatchService {
 
   answer(socketId: string, text: unknown): void | Promise<void> {
     // Most answers are for a room of this node: judged at once, with nothing in between.
-    if (this.routes.get(socketId)?.host === this.ctx.node)
-      return this.host.answer(socketId, parseAnswerText(text));
+    if (this.host.holds(socketId)) return this.host.answer(socketId, parseAnswerText(text));
     return this.toHost(socketId, 'answer', text);
   }
 
   end(socketId: string, text: unknown): void | Promise<void> {
-    if (this.routes.get(socketId)?.host === this.ctx.node) return this.host.end(socketId, parseEndText(text));
+    if (this.host.holds(socketId)) return this.host.end(socketId, parseEndText(text));
     return this.toHost(socketId, 'end', text);
   }
 
