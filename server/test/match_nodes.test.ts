@@ -188,6 +188,29 @@ describe('a node that dies', () => {
   );
 });
 
+describe('a node that stops in order', () => {
+  it.each([
+    ['the host', true],
+    ['the other node', false],
+  ])(
+    'lets the players of %s come back on the other node with their sessions and play on',
+    async (_which, hostStops) => {
+      const { w, host, other, h, o } = await crossMatch(true);
+      const [stopping, staying, mover, stayer] = hostStops ? [host, other, h, o] : [other, host, o, h];
+      stopping.stop();
+      await w.clock.advance(TIMINGS.nodeTimeoutMs + 2 * SECOND); // noticed, and the room taken over
+      await w.clock.advance(3 * SECOND); // the player's reconnection takes a while
+      await mover.recover(staying);
+      await h.answer('viên chức'); // the host's player was on turn
+      expect(o.all('answer').at(-1)).toBe('viên chức');
+      await w.clock.advance(recoveryWindowMs + 2 * SECOND);
+      await o.answer('chức năng');
+      expect(h.all('answer').at(-1)).toBe('chức năng');
+      expect([ends(mover), ends(stayer)]).toEqual([[], []]);
+    },
+  );
+});
+
 describe('a connection lost beyond recovery', () => {
   it.each([
     ['of the host’s player', true],

@@ -130,9 +130,9 @@ async function connectRedis(
  */
 async function startHeartbeat(
   { redis, health, failed }: Connections,
-  keys: { alive: (node: string) => string; nodes: string },
+  keys: { alive: (node: string) => string; leaving: (node: string) => string; nodes: string },
   node: string,
-  timings: { heartbeatMs: number; nodeTimeoutMs: number },
+  timings: { heartbeatMs: number; nodeTimeoutMs: number; leavingMs: number },
   queues: () => Iterable<RedisMatchQueue>,
   log: FastifyBaseLogger,
 ): Promise<{ stop(): Promise<void> }> {
@@ -169,7 +169,9 @@ async function startHeartbeat(
     async stop() {
       stopped = true;
       clearInterval(timer);
-      // A node that stops in order leaves at once: the others take its rooms over.
+      // A node that stops in order leaves at once: the others take its rooms over, and give its
+      // players the time to come back through them.
+      await redis.set(keys.leaving(node), '1', 'PX', timings.leavingMs).catch(failed);
       await Promise.allSettled([redis.del(keys.alive(node)), redis.srem(keys.nodes, node)]);
     },
   };
@@ -192,7 +194,10 @@ export async function startCluster(
   const listeners = new Map<Listener, SharedListener>();
   const links = new Map<string, RedisHostLink>();
   subscriber.on('message', (channel: string, text: string) => links.get(channel)?.deliver(text));
-  const aliveKey = (id: string): string => `${prefix}alive:${id}`;
+  const nodeKeys = {
+    alive: (id: string): string => `${prefix}alive:${id}`,
+    leaving: (id: string): string => `${prefix}leaving:${id}`,
+  };
   const shared = (listener: Listener): SharedListener => {
     let s = listeners.get(listener);
     if (!s) {
@@ -200,7 +205,7 @@ export async function startCluster(
       s = {
         queue: new RedisMatchQueue(redis, `${prefix}${listener}:queue`, node),
         registry: new RedisRoomRegistry(redis, `${prefix}${listener}:`),
-        link: new RedisHostLink(redis, node, channelOf, aliveKey, (err) =>
+        link: new RedisHostLink(redis, node, channelOf, nodeKeys, (err) =>
           faults.report('malformed message from another node', err),
         ),
       };
@@ -215,11 +220,13 @@ export async function startCluster(
   };
   const heartbeat = await startHeartbeat(
     connections,
-    { alive: aliveKey, nodes: `${prefix}nodes` },
+    { ...nodeKeys, nodes: `${prefix}nodes` },
     node,
     {
       heartbeatMs: config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs,
       nodeTimeoutMs: config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs,
+      // Long enough for the others to notice, and for the players to come back.
+      leavingMs: config.recoveryWindowMs + 4 * (config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs),
     },
     () => [...listeners.values()].map((l) => l.queue),
     log,

@@ -53,7 +53,8 @@ export function readEnvelope(text: string): Envelope | undefined {
 /**
  * The link of one listener between the nodes, over Redis publish/subscribe: each node listens on
  * a channel of its own, and a publish tells how many listened, so a message nobody heard is kept
- * and sent again. A node is alive while its heartbeat key lasts.
+ * and sent again. A node is alive while its heartbeat key lasts; one that stops in order says so
+ * under a key of its own for a while.
  */
 export class RedisHostLink implements HostLink {
   private receive: ((envelope: Envelope) => void) | undefined;
@@ -62,7 +63,7 @@ export class RedisHostLink implements HostLink {
     private readonly redis: Redis,
     readonly self: string,
     private readonly channelOf: (node: string) => string,
-    private readonly aliveKey: (node: string) => string,
+    private readonly keys: { alive: (node: string) => string; leaving: (node: string) => string },
     private readonly malformed: (err: Error) => void,
   ) {}
 
@@ -86,9 +87,20 @@ export class RedisHostLink implements HostLink {
     this.receive = receive;
   }
 
-  async alive(nodes: readonly string[]): Promise<ReadonlySet<string>> {
+  alive(nodes: readonly string[]): Promise<ReadonlySet<string>> {
+    return this.present(nodes, this.keys.alive);
+  }
+
+  leaving(nodes: readonly string[]): Promise<ReadonlySet<string>> {
+    return this.present(nodes, this.keys.leaving);
+  }
+
+  private async present(
+    nodes: readonly string[],
+    key: (node: string) => string,
+  ): Promise<ReadonlySet<string>> {
     if (nodes.length === 0) return new Set();
-    const beats = await this.redis.mget(nodes.map(this.aliveKey));
-    return new Set(nodes.filter((_, i) => beats[i] !== null));
+    const found = await this.redis.mget(nodes.map(key));
+    return new Set(nodes.filter((_, i) => found[i] !== null));
   }
 }

@@ -55,6 +55,8 @@ export class MatchHost {
   private readonly rooms = new Map<string, HostedRoom>();
   private readonly bySocket = new Map<string, HostedRoom>();
   private readonly clock: TurnClock;
+  /** Members of taken-over rooms given the recovery window to come back. */
+  private readonly graces = new Set<Timer>();
 
   constructor(
     private readonly ctx: MatchContext,
@@ -282,19 +284,42 @@ export class MatchHost {
   }
 
   /**
-   * Takes over a room whose host died, from its last saved state: the turn clock runs on from when
-   * the turn began, and a member that is not connected anywhere any more has left.
+   * Takes over a room whose host is gone, from its last saved state: the turn clock runs on from
+   * when the turn began. A member that is not connected anywhere has left with the host, at once
+   * when the host died, and after the recovery window when it stopped in order (`returning`): its
+   * players are coming back through other nodes with their sessions.
    */
-  async adopt(record: RoomRecord, state: RoomState): Promise<void> {
+  async adopt(record: RoomRecord, state: RoomState, returning: boolean): Promise<void> {
     if (this.rooms.has(record.id)) return;
     const room = this.add(record, state);
     this.ctx.log.warn({ room: room.id }, 'took over a room whose node stopped answering');
-    // Who left with the dead node is seen first: its clock may have run out meanwhile, too.
-    for (const m of room.members) if (!(await this.hooks.connected(m.socketId))) this.gone(m.socketId);
+    // Who left with the host is seen first: its clock may have run out meanwhile, too.
+    // Where its members are now is not known: the turn clock watches them from here on.
+    room.nodes = [undefined, undefined];
+    for (const m of room.members) await this.leftUnlessBack(m.socketId, returning);
     if (this.rooms.get(room.id) !== room) return;
     if (room.phase === 'playing' && room.turn) this.arm(room);
     else
       room.readyTimer = this.ctx.clock.after(this.ctx.timings.readyTimeoutMs, () => this.readyTimedOut(room));
+  }
+
+  /** The node a member of a hosted room was on is gone; `returning` as for `adopt`. */
+  async leftWith(roomId: string, socketId: string, returning: boolean): Promise<void> {
+    const room = this.rooms.get(roomId);
+    const seat = room && seatOf(room, socketId);
+    if (!room || seat === undefined) return;
+    room.nodes[seat] = undefined;
+    await this.leftUnlessBack(socketId, returning);
+  }
+
+  private async leftUnlessBack(socketId: string, returning: boolean): Promise<void> {
+    if (await this.hooks.connected(socketId)) return;
+    if (!returning) return this.gone(socketId);
+    const timer = this.ctx.clock.after(this.ctx.timings.recoveryWindowMs + 1000, () => {
+      this.graces.delete(timer);
+      void this.hooks.connected(socketId).then((back) => back || this.gone(socketId));
+    });
+    this.graces.add(timer);
   }
 
   /** The members of hosted rooms last known on another node, with those nodes. */
@@ -308,13 +333,6 @@ export class MatchHost {
       });
     }
     return found;
-  }
-
-  /** The member was found connected: its node no longer needs watching. */
-  located(roomId: string, socketId: string): void {
-    const room = this.rooms.get(roomId);
-    const seat = room && seatOf(room, socketId);
-    if (room && seat !== undefined) room.nodes[seat] = undefined;
   }
 
   /**
@@ -344,6 +362,8 @@ export class MatchHost {
 
   close(): void {
     for (const room of this.rooms.values()) room.readyTimer?.cancel();
+    for (const t of this.graces) t.cancel();
+    this.graces.clear();
     this.rooms.clear();
     this.bySocket.clear();
     this.clock.close();

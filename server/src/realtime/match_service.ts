@@ -334,11 +334,14 @@ export class MatchService {
     const nodes = new Set([...this.routes.remoteHosts(), ...members.map((m) => m.node)]);
     if (nodes.size === 0) return;
     const alive = await link.alive([...nodes]);
-    for (const dead of nodes) {
-      if (alive.has(dead)) continue;
+    const silent = [...nodes].filter((n) => !alive.has(n));
+    if (silent.length === 0) return;
+    // A node that stopped in order: its players come back through other nodes with their sessions.
+    const leaving = await link.leaving(silent);
+    for (const dead of silent) {
       for (const [socketId, route] of this.routes.socketsHostedBy(dead)) {
         const taken = await registry.adopt(route.room, dead, node);
-        if (taken) await this.host.adopt(taken.record, taken.state);
+        if (taken) await this.host.adopt(taken.record, taken.state, leaving.has(dead));
         else {
           this.routes.delete(socketId);
           await this.routes.lookup(socketId);
@@ -346,11 +349,8 @@ export class MatchService {
       }
       this.routes.rehost(dead);
     }
-    for (const m of members) {
-      if (alive.has(m.node)) continue;
-      if (await this.connected(m.socketId)) this.host.located(m.roomId, m.socketId);
-      else this.host.gone(m.socketId);
-    }
+    for (const m of members)
+      if (!alive.has(m.node)) await this.host.leftWith(m.roomId, m.socketId, leaving.has(m.node));
   }
 
   /** Resolves once every message from other nodes has been handled (for tests). */

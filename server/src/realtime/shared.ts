@@ -50,6 +50,11 @@ export interface HostLink {
   listen(receive: (envelope: Envelope) => void): void;
   /** The nodes of `nodes` that are alive. */
   alive(nodes: readonly string[]): Promise<ReadonlySet<string>>;
+  /**
+   * The nodes of `nodes` that stopped in order a short while ago: their players are coming back
+   * through other nodes with their sessions, where the players of a node that died cannot.
+   */
+  leaving(nodes: readonly string[]): Promise<ReadonlySet<string>>;
 }
 
 /** The host id of every room of a node that works alone. */

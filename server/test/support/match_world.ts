@@ -131,6 +131,8 @@ export class Player {
 export class WorldNode {
   readonly sockets = new Set<string>();
   alive = true;
+  /** Stopped in order: its players come back elsewhere with their sessions. */
+  leaving = false;
   service!: MatchService;
   receive: ((envelope: Envelope) => void) | undefined;
   private readonly backs: (() => void)[] = [];
@@ -153,12 +155,8 @@ export class WorldNode {
       listen: (receive) => {
         this.receive = receive;
       },
-      alive: (nodes) =>
-        this.world.up
-          ? Promise.resolve(
-              new Set(nodes.filter((id) => this.world.nodes.some((n) => n.name === id && n.alive))),
-            )
-          : Promise.reject(new Error('Command timed out')),
+      alive: (nodes) => this.nodesWhere(nodes, (n) => n.alive),
+      leaving: (nodes) => this.nodesWhere(nodes, (n) => n.leaving),
     };
   }
 
@@ -193,6 +191,22 @@ export class WorldNode {
     isConnected: (socketId) =>
       Promise.resolve(this.world.up ? this.world.holder(socketId) !== undefined : this.sockets.has(socketId)),
   };
+
+  private nodesWhere(
+    nodes: readonly string[],
+    which: (n: WorldNode) => boolean,
+  ): Promise<ReadonlySet<string>> {
+    if (!this.world.up) return Promise.reject(new Error('Command timed out'));
+    return Promise.resolve(
+      new Set(nodes.filter((id) => this.world.nodes.some((n) => n.name === id && which(n)))),
+    );
+  }
+
+  /** The node stops in order: its players' connections drop, and they may come back elsewhere. */
+  stop(): void {
+    this.leaving = true;
+    this.kill();
+  }
 
   /** The node dies without a word: its sockets are gone, it says nothing more. */
   kill(): void {
