@@ -119,31 +119,46 @@ describe.skipIf(withoutServices)('two nodes sharing Redis and PostgreSQL', () =>
     }
   });
 
-  it('brings the players of a node that stops in order back into their match on another node', async () => {
-    const three = await startNode(settings);
-    const proxy = await switchableProxy(three.url);
-    try {
-      const x = await track(proxy.url);
-      const y = await track(two.url);
-      const { a, b, room } = await playAcross(x, y);
-      const id = x.socket.id;
-      const back = new Promise<void>((r) => x.socket.once('connect', () => r()));
-      proxy.retarget(two.url); // the load balancer sends new connections elsewhere
-      await stopTestServer(three);
-      await back;
-      expect(x.socket.recovered).toBe(true);
-      expect(x.socket.id).toBe(id);
-      x.socket.emit('queue', 'Xuân'); // as the app does after every reconnection
-      a.socket.emit('answer', answerText(room, 'sinh viên'));
-      expect(await b.next('answer')).toBe('sinh viên');
-      b.socket.emit('answer', answerText(room, 'viên chức'));
-      expect(await a.next('answer')).toBe('viên chức');
-      expect([x.all('end'), y.all('end')]).toEqual([[], []]);
-    } finally {
-      proxy.close();
-      await stopTestServer(three);
-    }
-  });
+  it.each([
+    ['a node', false],
+    ['the node that hosts their room', true],
+  ])(
+    'brings the players of %s that stops in order back into their match on another node',
+    async (_which, hosts) => {
+      const three = await startNode(settings);
+      const proxy = await switchableProxy(three.url);
+      try {
+        const x = await track(proxy.url);
+        const y = await track(two.url);
+        // The second to queue is paired by its own node, which hosts the room.
+        const [first, second] = hosts ? [y, x] : [x, y];
+        first.socket.emit('queue', 'Một');
+        await new Promise((r) => setTimeout(r, 200));
+        second.socket.emit('queue', 'Hai');
+        const room = (await x.next('ready')) as string;
+        await y.next('ready');
+        for (const p of [x, y]) p.socket.emit('ready', room);
+        const plays = (await Promise.all([x.next('play'), y.next('play')])) as PlayPayload[];
+        const [a, b] = plays[0]!.isAnswer ? [x, y] : [y, x];
+        const id = x.socket.id;
+        const back = new Promise<void>((r) => x.socket.once('connect', () => r()));
+        proxy.retarget(two.url); // the load balancer sends new connections elsewhere
+        await stopTestServer(three);
+        await back;
+        expect(x.socket.recovered).toBe(true);
+        expect(x.socket.id).toBe(id);
+        x.socket.emit('queue', 'Xuân'); // as the app does after every reconnection
+        a.socket.emit('answer', answerText(room, 'sinh viên'));
+        expect(await b.next('answer')).toBe('sinh viên');
+        b.socket.emit('answer', answerText(room, 'viên chức'));
+        expect(await a.next('answer')).toBe('viên chức');
+        expect([x.all('end'), y.all('end')]).toEqual([[], []]);
+      } finally {
+        proxy.close();
+        await stopTestServer(three);
+      }
+    },
+  );
 
   it('shows a record written through one node on the other node’s leaderboard', async () => {
     const res = await post(one.url, { name: 'Chung', deviceID: 'cross-node', points: 4321 });

@@ -5,8 +5,9 @@
  * through Redis and carries its sockets' events to the nodes that host their rooms.
  */
 import { randomInt, randomUUID } from 'node:crypto';
-import { kMaxMessageLength, kMaxRoomLength, parseAnswerText, parseEndText } from '@zanpo/rules';
+import { kMaxMessageLength, kMaxRoomLength, parseEndText } from '@zanpo/rules';
 import { cleanName } from '../names.ts';
+import { readAnswerText } from './answer_text.ts';
 import { systemClock, type Clock, type Timer } from './clock.ts';
 import { Decisions } from './decisions.ts';
 import { Delivery } from './delivery.ts';
@@ -162,7 +163,7 @@ export class MatchService {
 
   answer(socketId: string, text: unknown): void | Promise<void> {
     // Most answers are for a room of this node: judged at once, with nothing in between.
-    if (this.host.holds(socketId)) return this.host.answer(socketId, parseAnswerText(text));
+    if (this.host.holds(socketId)) return this.host.answer(socketId, readAnswerText(text));
     return this.toHost(socketId, 'answer', text);
   }
 
@@ -199,7 +200,7 @@ export class MatchService {
       case 'ready':
         return this.host.ready(m.socketId, m.arg);
       case 'answer':
-        return this.host.answer(m.socketId, parseAnswerText(m.arg));
+        return this.host.answer(m.socketId, readAnswerText(m.arg));
       case 'end':
         return this.host.end(m.socketId, parseEndText(m.arg));
       case 'gone':
