@@ -98,27 +98,7 @@ export class MatchService {
       placed: (socketId) => this.routes.get(socketId) !== undefined,
     });
     this.host = new MatchHost(ctx, this.out, this.decisions, {
-      placed: (room, open) => {
-        for (const m of room.members) {
-          if (!ctx.messenger.isHere(m.socketId)) {
-            // Its own node learns where it is: it is no longer that node's to pair.
-            if (open && m.node !== undefined && m.node !== ctx.node)
-              this.routes.toNode(m.node, {
-                kind: 'placed',
-                socketId: m.socketId,
-                room: room.id,
-                host: ctx.node,
-              });
-            continue;
-          }
-          if (open) {
-            this.routes.set(m.socketId, { room: room.id, host: ctx.node });
-            this.pairing.placed(m.socketId);
-          } else if (this.routes.get(m.socketId)?.room === room.id) {
-            this.routes.delete(m.socketId);
-          }
-        }
-      },
+      placed: (room, open) => this.placed(room, open),
       requeue: (m) => this.requeue(m),
       holdBack: (m) => this.pairing.holdBack(m),
       connected: (socketId) => this.connected(socketId),
@@ -214,6 +194,23 @@ export class MatchService {
         if (!this.ctx.messenger.isHere(m.socketId)) return;
         this.routes.set(m.socketId, { room: m.room, host: m.host });
         return this.pairing.placed(m.socketId);
+    }
+  }
+
+  /** A hosted room opened (or closed): the routes of its members, and their nodes, learn of it. */
+  private placed(room: { id: string; members: readonly [Member, Member] }, open: boolean): void {
+    const { messenger, node } = this.ctx;
+    for (const m of room.members) {
+      if (!messenger.isHere(m.socketId)) {
+        // Its own node learns where it is: it is no longer that node's to pair.
+        if (open && m.node !== undefined && m.node !== node)
+          this.routes.toNode(m.node, { kind: 'placed', socketId: m.socketId, room: room.id, host: node });
+      } else if (open) {
+        this.routes.set(m.socketId, { room: room.id, host: node });
+        this.pairing.placed(m.socketId);
+      } else if (this.routes.get(m.socketId)?.room === room.id) {
+        this.routes.delete(m.socketId);
+      }
     }
   }
 
