@@ -277,7 +277,7 @@ if (zanpo) {
   console.log(
     `goals at ${zanpo.sockets} sockets: p99 ≤ 50 ms ${goal(zanpo.p99 <= 50)}, ` +
       `≥ 1000 pairings/s ${goal(zanpo.pairingsPerSecond >= 1000)}` +
-      (bare ? `, ≥ 0.8 of the bare Socket.IO throughput ${goal(ratio >= 0.8)} (${fixed(ratio, 2)})` : '') +
+      (bare ? `, ≥ 0.9 of the bare Socket.IO throughput ${goal(ratio >= 0.9)} (${fixed(ratio, 2)})` : '') +
       (zanpo.sockets < 10_000 ? ' (the socket goal is 10000: BENCH_SOCKETS=10000)' : ''),
   );
   if (bare) {
