@@ -181,6 +181,40 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
       }),
   );
 
+  it('write a few lines while Redis hangs, not one for each event, and no stack', () =>
+    withRig(async (rig) => {
+      rig.redis = await startRedis();
+      const node = (rig.victim = await spawnNode({ redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() }));
+      const matches: Awaited<ReturnType<typeof startMatch>>[] = [];
+      for (let i = 0; i < 8; i++) matches.push(await startMatch(node.url));
+      for (const m of matches) rig.peers.push(m.a, m.b);
+      const before = node.output().split('\n').length;
+      process.kill(rig.redis.pid, 'SIGSTOP');
+      try {
+        // Answers back and forth, each player's in turn, for four seconds.
+        for (let round = 0; round < 20; round++) {
+          for (const m of matches) {
+            const [from, to] = round % 2 === 0 ? [m.a, m.b] : [m.b, m.a];
+            from.socket.emit('answer', answerText(m.room, round % 2 === 0 ? 'sinh học' : 'học sinh'));
+            void to.next('answer', 3000).catch(() => undefined);
+          }
+          await sleep(200);
+        }
+      } finally {
+        process.kill(rig.redis.pid, 'SIGCONT');
+      }
+      await sleep(6000); // every counted fault has had its line
+      const lines = node
+        .output()
+        .split('\n')
+        .slice(before - 1)
+        .filter(Boolean);
+      expect(lines.length, lines.join('\n')).toBeLessThanOrEqual(12);
+      expect(lines.filter((l) => /^\s+at /.test(l))).toEqual([]);
+      // The matches went on meanwhile: every answer reached its opponent.
+      for (const m of matches) expect(m.b.all('answer')).toHaveLength(10);
+    }));
+
   it('end a match across nodes when a player’s connection is lost beyond recovery, and tell it how when it is back', () =>
     withRig(async (rig) => {
       const [one, two] = await rig.twoNodes({ ...FAST, turnTimeoutMs: 10_000 });
