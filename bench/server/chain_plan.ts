@@ -132,12 +132,12 @@ export interface Judgement {
  * Plays the plan against the referee from each of `firstWords` until `loops` times round its
  * cycle; throws at the first answer the referee does not pass. Returns every judgement asked.
  */
-export async function checkPlan(
+export function checkPlan(
   plan: ChainPlan,
   referee: Referee,
   firstWords: readonly { text: string; tail: string }[],
   loops = 2,
-): Promise<Judgement[]> {
+): Judgement[] {
   const asked: Judgement[] = [];
   for (const first of firstWords) {
     let state = firstMatchState(first);
@@ -145,7 +145,7 @@ export async function checkPlan(
     for (let n = 0; n < plan.longestLeadIn + 1 + 2 * loops; n++) {
       const word = planAnswer(plan, state.word);
       asked.push({ state, sender, word });
-      const ruling = await referee.answer(state, sender, word);
+      const ruling = referee.answer(state, sender, word);
       if (ruling.kind !== 'passes')
         throw new Error(`the referee refused "${word}" after "${state.word}": ${JSON.stringify(ruling)}`);
       state = ruling.next;

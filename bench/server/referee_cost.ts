@@ -41,26 +41,26 @@ function spread(micros: Float64Array): Spread {
   return { n: sorted.length, p50: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1]! };
 }
 
-export async function measureRefereeCost(
+export function measureRefereeCost(
   dictionaryPath: string,
   plan: ChainPlan,
   judgements = 100_000,
-): Promise<RefereeCost> {
+): RefereeCost {
   const words = openMatchWords(dictionaryPath);
   const referee = createReferee('wordChain', words);
   const pool = fairFirstWords(words);
   // Playing the plan from every first word checks it and warms the dictionary's pages.
-  const asked = await checkPlan(plan, referee, pool);
+  const asked = checkPlan(plan, referee, pool);
   const fouls = (make: (j: Judgement) => string): Judgement[] => asked.map((j) => ({ ...j, word: make(j) }));
   // A right start that is no word; a word that does not begin with the tail.
   const notWords = fouls((j) => `${j.state.tail} xqz`);
   const broken = fouls((j) => (j.state.tail === 'quần' ? 'tiền mặt' : 'quần áo'));
-  const time = async (list: Judgement[], n: number, expect: string): Promise<Spread> => {
+  const time = (list: Judgement[], n: number, expect: string): Spread => {
     const micros = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const j = list[i % list.length]!;
       const t = process.hrtime.bigint();
-      const ruling = await referee.answer(j.state, j.sender, j.word);
+      const ruling = referee.answer(j.state, j.sender, j.word);
       micros[i] = Number(process.hrtime.bigint() - t) / 1000;
       if (ruling.kind !== expect) throw new Error(`"${j.word}" after "${j.state.word}": ${ruling.kind}`);
     }
@@ -69,8 +69,8 @@ export async function measureRefereeCost(
   return {
     pool: pool.length,
     distinct: asked.length,
-    passes: await time(asked, judgements, 'passes'),
-    notAWord: await time(notWords, Math.ceil(judgements / 4), 'foul'),
-    breaksChain: await time(broken, Math.ceil(judgements / 4), 'foul'),
+    passes: time(asked, judgements, 'passes'),
+    notAWord: time(notWords, Math.ceil(judgements / 4), 'foul'),
+    breaksChain: time(broken, Math.ceil(judgements / 4), 'foul'),
   };
 }

@@ -16,9 +16,13 @@
 //                      per second per socket, and an event over it is dropped, stalling the match)
 //   BENCH_SERVER_FLAGS  Node flags of every server process (default --max-semi-space-size=32: a
 //                       larger young generation; without it GC pauses dominate the p99)
+//   BENCH_PROFILE  a folder: each server's CPU profile of the saturated phase is written there
+//                  (<target>.cpuprofile), and its heaviest frames are printed
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildChainPlan, realDictionary, type ChainPlan } from './chain_plan.ts';
+import { printProfile } from './profile.ts';
 import { measureRefereeCost, type Spread } from './referee_cost.ts';
 import type { TargetStats } from './target.ts';
 
@@ -29,6 +33,7 @@ const TARGETS = (process.env.BENCH_TARGETS ?? 'zanpo,socketio,ws').split(',').ma
 const JUDGEMENTS = Math.max(1000, Number(process.env.BENCH_JUDGEMENTS ?? 100_000));
 const SEND_GAP_MS = Math.max(0, Number(process.env.BENCH_SEND_GAP_MS ?? 110));
 const PHASE_TIMEOUT_MS = 120_000;
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const SERVER_FLAGS = (process.env.BENCH_SERVER_FLAGS ?? '--max-semi-space-size=32')
   .split(' ')
   .filter(Boolean);
@@ -92,6 +97,12 @@ interface Result {
   cpuMicrosPerConnSecond: number;
   heapPerConn: number;
   rssPerConn: number;
+}
+
+async function command(server: ChildProcess, msg: Message): Promise<void> {
+  const reply = next(server, 'profiled');
+  server.send(msg);
+  await reply;
 }
 
 async function stats(server: ChildProcess): Promise<TargetStats> {
@@ -160,12 +171,18 @@ async function run(target: string, plan: ChainPlan): Promise<Result> {
     const pacedWall = pacedMs / 1000 + 1.5;
 
     const saturatedMs = pacedMs;
+    if (PROFILE_DIR) await command(server, { type: 'profile-start' });
     const saturated = all(clients, 'relayed');
     const satStart = await stats(server);
     for (const c of clients) c.send({ type: 'saturate', ms: saturatedMs, gapMs: SEND_GAP_MS });
     const saturatedResults = await saturated;
     const saturatedReceived = saturatedResults.reduce((s, m) => s + (m.received as number), 0);
     const satEnd = await stats(server);
+    if (PROFILE_DIR) {
+      const file = join(PROFILE_DIR, `${target}.cpuprofile`);
+      await command(server, { type: 'profile-stop', file });
+      printProfile(target, file, saturatedReceived);
+    }
     const saturatedCpuPercent =
       ((satEnd.cpuMicros - satStart.cpuMicros) / 1e6 / (saturatedMs / 1000 + 1.5)) * 100;
     const cpuMicrosPerAnswer = (satEnd.cpuMicros - satStart.cpuMicros) / Math.max(1, saturatedReceived);
@@ -219,7 +236,7 @@ console.log(
     .join(', ')}), ` +
     `every one of the ${plan.startWords.length} start words at most ${plan.longestLeadIn} answer(s) away from one`,
 );
-const cost = await measureRefereeCost(dictionary, plan, JUDGEMENTS);
+const cost = measureRefereeCost(dictionary, plan, JUDGEMENTS);
 console.log(
   `referee in process, words.db, the states of matches from all ${cost.pool} fair first words (${cost.distinct} distinct judgements):`,
 );
@@ -260,7 +277,7 @@ if (zanpo) {
   console.log(
     `goals at ${zanpo.sockets} sockets: p99 ≤ 50 ms ${goal(zanpo.p99 <= 50)}, ` +
       `≥ 1000 pairings/s ${goal(zanpo.pairingsPerSecond >= 1000)}` +
-      (bare ? `, ≥ 0.8 of the bare Socket.IO throughput ${goal(ratio >= 0.8)} (${fixed(ratio, 2)})` : '') +
+      (bare ? `, ≥ 0.9 of the bare Socket.IO throughput ${goal(ratio >= 0.9)} (${fixed(ratio, 2)})` : '') +
       (zanpo.sockets < 10_000 ? ' (the socket goal is 10000: BENCH_SOCKETS=10000)' : ''),
   );
   if (bare) {

@@ -1,7 +1,8 @@
 // A server under load, run in its own process: `zanpo` (the game server, refereeing with the real
 // words.db), `socketio` or `ws` (the bare relays). Tells its parent the port, then answers "stats"
 // with its CPU time and memory.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,8 +55,26 @@ const stats = (): TargetStats => {
   return { cpuMicros: user + system, heapUsed, rss };
 };
 
-process.on('message', (msg: { type: string }) => {
+// A CPU profile of a phase, on the benchmark's command (BENCH_PROFILE).
+let profiler: Session | undefined;
+const profile = async (msg: { type: string; file?: string }): Promise<void> => {
+  if (msg.type === 'profile-start') {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+  } else if (profiler) {
+    const { profile: taken } = await profiler.post('Profiler.stop');
+    writeFileSync(msg.file!, JSON.stringify(taken));
+    profiler.disconnect();
+    profiler = undefined;
+  }
+  process.send!({ type: 'profiled' });
+};
+
+process.on('message', (msg: { type: string; file?: string }) => {
   if (msg.type === 'stats') process.send!({ type: 'stats', stats: stats() });
+  if (msg.type === 'profile-start' || msg.type === 'profile-stop') void profile(msg);
   if (msg.type === 'stop') {
     void stop().finally(() => {
       rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite player database. */
   dataDir: string;
-  /** The dictionary asset words.db, read for the first word of each match. */
+  /** The dictionary asset words.db: each match's first word, and the referee's judgements. */
   dictionaryPath: string;
   /** The built app; served when it holds an index.html. */
   appDir: string;
@@ -143,6 +143,24 @@ export const TIMINGS = {
   turnTimeoutMs: (kTurnSeconds + kTurnGraceSeconds) * 1000,
   readyTimeoutMs: 10_000,
 } as const;
+
+/**
+ * Timings of matches and of several nodes, fixed in production; tests shorten them to run long
+ * faults in a few seconds. Unset, the defaults of realtime/match_context.ts and cluster/cluster.ts
+ * apply.
+ */
+export interface ServerConfig {
+  /** A socket that let a "ready" time out waits this long before it is paired again. */
+  readyBackoffMs?: number;
+  /** How long a match's outcome is kept for a member that comes back after losing its session. */
+  outcomeTtlMs?: number;
+  /** How often a node says it is alive and checks the nodes its rooms depend on. */
+  heartbeatMs?: number;
+  /** A node silent for this long is dead. */
+  nodeTimeoutMs?: number;
+  /** A Redis command that takes longer fails, and the node goes on without Redis until it answers. */
+  redisCommandTimeoutMs?: number;
+}
 
 /** Limits of the HTTP side; unset, the defaults of http/settings.ts apply. */
 export interface ServerConfig {

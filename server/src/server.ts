@@ -1,27 +1,30 @@
-import Fastify, { LogController } from 'fastify';
+/**
+ * The game server, composed as Fastify plugins: `buildApp` opens what the server needs and
+ * registers every part without listening (tests `inject` into it), and `startGameServer` binds
+ * both ports.
+ */
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, type Server as HttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
-import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import { startCluster, type Cluster } from './cluster/cluster.ts';
 import { redactUrl, type ServerConfig } from './config.ts';
 import { FaultLog } from './fault_log.ts';
 import { proxyTrust } from './http/client_address.ts';
 import { ConnectionGuard, httpServerOptions } from './http/connection_limits.ts';
-import { originRule, registerCors, socketCors } from './http/cors.ts';
-import { NOT_FOUND_BODY, registerErrorAnswers } from './http/errors.ts';
+import { originRule, registerCors } from './http/cors.ts';
+import { registerErrorAnswers } from './http/errors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { HTTP_LIMITS } from './http/settings.ts';
 import { registerApp, registerSecurityHeaders } from './http/static_app.ts';
-import { attachMatchmaking, type Matchmaking } from './realtime/matchmaking.ts';
-import { memoryListenerState, type Listener } from './realtime/listeners.ts';
-import { openMatchWords } from './realtime/match_words.ts';
+import { openMatchWords, type MatchWords } from './realtime/match_words.ts';
+import { realtimePlugin } from './realtime/plugin.ts';
 import type { PlayerStore } from './store/player_store.ts';
 import { openPlayerStore } from './store/open_store.ts';
 
-/** Largest Socket.IO packet a client may send. */
-const MAX_PACKET_BYTES = 4096;
+export { transportOptions } from './realtime/plugin.ts';
 
 /** Parts a test may give instead of the configured ones. */
 export interface ServerParts {
@@ -38,23 +41,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The server built and not yet listening. */
+export interface GameApp {
+  /** Every route and both realtime listeners, registered; `inject` needs no socket. */
+  readonly app: FastifyInstance;
+  /** Binds both ports. */
+  listen(): Promise<RunningServer>;
+  /** Closes the app, the listeners, Redis and the store. */
+  close(): Promise<void>;
+}
+
 function origin(host: string, server: HttpServer): string {
   const { port } = server.address() as AddressInfo;
   const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
-}
-
-/**
- * The transport of both listeners: WebSocket only, small packets, and connection state recovery
- * for `recoveryWindowMs`. (The benchmarks' bare relays use it too, to compare like with like.)
- */
-export function transportOptions(recoveryWindowMs: number): Partial<ServerOptions> {
-  return {
-    transports: ['websocket'],
-    serveClient: false,
-    maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: true },
-  };
 }
 
 /** Runs `open`; what it throws names the setting, and its value as `shown`, that led there. */
@@ -79,11 +79,55 @@ function createFolder(dir: string): void {
   if (!statSync(dir).isDirectory()) throw new Error('not a folder');
 }
 
-/** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
-export async function startGameServer(
+/** What the server opens before it registers its parts: each failure names its setting. */
+interface Opened {
+  words: MatchWords;
+  store: PlayerStore;
+  cluster?: Cluster;
+}
+
+async function openParts(
   config: ServerConfig,
-  parts: Partial<ServerParts> = {},
-): Promise<RunningServer> {
+  app: FastifyInstance,
+  faults: FaultLog,
+  parts: Partial<ServerParts>,
+): Promise<Opened> {
+  const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
+    openMatchWords(config.dictionaryPath),
+  );
+  app.log.info({ firstWords: words.poolSize }, 'dictionary open');
+  const store: PlayerStore =
+    parts.store ??
+    (config.databaseUrl
+      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, app.log))
+      : await bySetting('DATA_DIR', config.dataDir, () => {
+          createFolder(config.dataDir);
+          return openPlayerStore(config, app.log);
+        }));
+  // Several nodes meet in Redis; without it this node keeps everything in memory.
+  try {
+    const cluster = config.redisUrl
+      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, app.log, faults))
+      : undefined;
+    return { words, store, ...(cluster ? { cluster } : {}) };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+/** A registration function of http/ as a plugin that adds to the scope it is registered in. */
+function asPlugin<A extends unknown[]>(
+  register: (app: FastifyInstance, ...args: A) => void | Promise<void>,
+  ...args: A
+): FastifyPluginAsync {
+  return fp(async (scope: FastifyInstance) => {
+    await register(scope, ...args);
+  });
+}
+
+/** Builds the game server: opens the dictionary, the store and Redis, and registers every part. */
+export async function buildApp(config: ServerConfig, parts: Partial<ServerParts> = {}): Promise<GameApp> {
   const limits = { ...HTTP_LIMITS, ...config.httpLimits };
   const trust = proxyTrust(limits.trustProxy);
   const app = Fastify({
@@ -97,136 +141,114 @@ export async function startGameServer(
   });
   const guard = new ConnectionGuard(limits, trust);
   guard.watch(app.server);
-  const log = app.log;
-  const faults = new FaultLog(log);
-  const words = await bySetting('DICTIONARY_PATH', config.dictionaryPath, () =>
-    openMatchWords(config.dictionaryPath),
-  );
-  log.info({ firstWords: words.poolSize }, 'dictionary open');
-  const store: PlayerStore =
-    parts.store ??
-    (config.databaseUrl
-      ? await bySetting('DATABASE_URL', redactUrl(config.databaseUrl), () => openPlayerStore(config, log))
-      : await bySetting('DATA_DIR', config.dataDir, () => {
-          createFolder(config.dataDir);
-          return openPlayerStore(config, log);
-        }));
-  // Several nodes meet in Redis; without it this node keeps everything in memory.
-  let cluster: Cluster | undefined;
-  try {
-    cluster = config.redisUrl
-      ? await bySetting('REDIS_URL', redactUrl(config.redisUrl), () => startCluster(config, log))
-      : undefined;
-  } catch (err) {
+  const faults = new FaultLog(app.log);
+  const closeParts = async (opened?: Opened): Promise<void> => {
     guard.close();
-    await store.close();
-    throw err;
-  }
-  const listenerState = cluster?.listenerState ?? memoryListenerState;
-
-  registerErrorAnswers(app, faults);
-  registerSecurityHeaders(app);
-  const origins = originRule(config.corsOrigins);
-  await registerCors(app, origins);
-  registerPlayerRoutes(app, {
-    store,
-    ranking: cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store,
-    leaderCacheMs: config.leaderCacheMs,
-    limits,
-    faults,
-    address: (request) => request.ip,
-  });
-  let unscramblePort = config.unscramblePort;
-  await registerApp(app, config.appDir, log, {
-    realtimePorts: () => [...new Set([9995, unscramblePort])],
-    extraConnect: limits.cspConnectSources,
-  });
-
-  const options = { ...transportOptions(config.recoveryWindowMs), ...socketCors(origins) };
-  const matchmakers: Matchmaking[] = [];
-  const listeners: SocketServer[] = [];
-  const attach = (io: SocketServer, listener: Listener): void => {
-    const { queue, rooms } = listenerState(listener);
-    listeners.push(io);
-    const matchmaker = attachMatchmaking({
-      io,
-      mode: listener,
-      queue,
-      rooms,
-      words,
-      log: log.child({ listener }),
-      recoveryWindowMs: config.recoveryWindowMs,
-      readyTimeoutMs: config.readyTimeoutMs,
-      turnTimeoutMs: config.turnTimeoutMs,
-      ...(cluster ? { shared: cluster.shared } : {}),
-    });
-    matchmakers.push(matchmaker);
-    cluster?.watch(listener, io, (socketId) => matchmaker.playerGone(socketId));
-  };
-  const withAdapter = (listener: Listener): Partial<ServerOptions> =>
-    cluster ? { ...options, adapter: cluster.adapter(listener) } : options;
-
-  attach(new SocketServer(app.server, withAdapter('wordChain')), 'wordChain');
-  const unscrambleHttp = createServer(httpServerOptions(limits.requestTimeoutMs), (_req, res) => {
-    res
-      .writeHead(404, {
-        'content-type': 'application/json; charset=utf-8',
-        'x-content-type-options': 'nosniff',
-      })
-      .end(NOT_FOUND_BODY);
-  });
-  guard.watch(unscrambleHttp);
-  attach(new SocketServer(unscrambleHttp, withAdapter('unscramble')), 'unscramble');
-
-  try {
-    await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
-      app.listen({ port: config.port, host: config.host }),
-    );
-    await bySetting(
-      'HOST and UNSCRAMBLE_PORT',
-      `${config.host}:${config.unscramblePort}`,
-      () =>
-        new Promise<void>((resolve, reject) => {
-          unscrambleHttp.once('error', reject);
-          unscrambleHttp.listen(config.unscramblePort, config.host, () => {
-            unscrambleHttp.off('error', reject);
-            resolve();
-          });
-        }),
-    );
-  } catch (err) {
-    guard.close();
-    for (const m of matchmakers) m.close();
-    for (const io of listeners) io.disconnectSockets(true);
-    await app.close();
-    await cluster?.close();
-    await store.close();
-    throw err;
-  }
-
-  let closing: Promise<void> | undefined;
-  const close = async (): Promise<void> => {
-    for (const m of matchmakers) m.close();
-    // Close the transports without Socket.IO's disconnect packet: a client told "disconnect"
-    // would never reconnect, while one that loses its transport reconnects by itself, to this
-    // server once it is back, or to another node.
-    for (const io of listeners) io.engine.close();
-    // Stops accepting and waits for the requests in flight before the store goes.
-    await app.close();
-    await new Promise<void>((resolve) => {
-      unscrambleHttp.close(() => resolve());
-      unscrambleHttp.closeAllConnections();
-    });
-    guard.close();
+    await opened?.cluster?.close();
+    await opened?.store.close();
     faults.close();
-    await cluster?.close();
-    await store.close();
   };
-  unscramblePort = (unscrambleHttp.address() as AddressInfo).port;
+  let opened: Opened;
+  try {
+    opened = await openParts(config, app, faults, parts);
+  } catch (err) {
+    await closeParts();
+    throw err;
+  }
+  const { words, store, cluster } = opened;
+  // The unscramble port the app's pages may reach: the default one, and the one in use once bound.
+  const realtimePorts = new Set([9995, config.unscramblePort]);
+  try {
+    const origins = originRule(config.corsOrigins);
+    registerErrorAnswers(app, faults);
+    registerSecurityHeaders(app);
+    await registerCors(app, origins);
+    const ranking = cluster ? cluster.sharedStore(store, config.leaderCacheMs) : store;
+    await app.register(
+      asPlugin(registerPlayerRoutes, {
+        store,
+        ranking,
+        leaderCacheMs: config.leaderCacheMs,
+        limits,
+        faults,
+        address: (request) => request.ip,
+      }),
+    );
+    await app.register(
+      asPlugin(registerApp, config.appDir, app.log, {
+        realtimePorts: () => [...realtimePorts],
+        extraConnect: limits.cspConnectSources,
+      }),
+    );
+    await app.register(realtimePlugin, {
+      config,
+      words,
+      origins,
+      guard,
+      requestTimeoutMs: limits.requestTimeoutMs,
+      ...(cluster ? { cluster } : {}),
+    });
+    await app.ready();
+  } catch (err) {
+    await app
+      .close()
+      .catch((closeErr: unknown) => app.log.error({ err: closeErr }, 'closing the app failed'));
+    await closeParts(opened);
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      // Stops accepting and waits for the requests in flight before Redis and the store go.
+      await app.close();
+      await closeParts(opened);
+    })());
+  const listenAll = async (): Promise<RunningServer> => {
+    const running = await listen(app, config, close);
+    realtimePorts.add(Number(new URL(running.unscrambleUrl).port));
+    return running;
+  };
+  return { app, close, listen: listenAll };
+}
 
+function listenOn(server: HttpServer, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+async function listen(
+  app: FastifyInstance,
+  config: ServerConfig,
+  close: () => Promise<void>,
+): Promise<RunningServer> {
+  await bySetting('HOST and PORT', `${config.host}:${config.port}`, () =>
+    app.listen({ port: config.port, host: config.host }),
+  );
+  await bySetting('HOST and UNSCRAMBLE_PORT', `${config.host}:${config.unscramblePort}`, () =>
+    listenOn(app.unscrambleServer, config.unscramblePort, config.host),
+  );
   return {
     url: origin(config.host, app.server),
-    unscrambleUrl: origin(config.host, unscrambleHttp),
-    close: () => (closing ??= close()),
+    unscrambleUrl: origin(config.host, app.unscrambleServer),
+    close,
   };
+}
+
+/** Starts the game server: the HTTP endpoints, the app, and both realtime listeners. */
+export async function startGameServer(
+  config: ServerConfig,
+  parts: Partial<ServerParts> = {},
+): Promise<RunningServer> {
+  const built = await buildApp(config, parts);
+  try {
+    return await built.listen();
+  } catch (err) {
+    await built.close();
+    throw err;
+  }
 }

@@ -308,12 +308,10 @@ it.skipIf(servicesMissing())(
     await expect
       .poll(
         async () => [
-          await redis.scard(`${prefix}wordChain:rooms`),
+          (await redis.keys(`${prefix}wordChain:room:*`)).length,
           await redis.llen(`${prefix}wordChain:queue:line`),
         ],
-        {
-          timeout: 15_000,
-        },
+        { timeout: 15_000 },
       )
       .toEqual([0, 0]);
     expect((await fetch(`${node.url}/healthz`)).status).toBe(200);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { answerText, endText, entryCount, getHead, getTail } from '@zanpo/rules';
+import { answerText, endText, entryCount, getHead, getTail, type PlayPayload } from '@zanpo/rules';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { startGameServer, type RunningServer, type ServerParts } from '../src/server.ts';
@@ -108,8 +108,8 @@ export interface Peer {
   received: [event: string, arg: unknown][];
   /** Resolves with the argument of the next `event` not yet taken. */
   next(event: string, timeoutMs?: number): Promise<unknown>;
-  /** True when no unseen `event` arrives within `ms`. */
-  quiet(event: string, ms?: number): Promise<boolean>;
+  /** The arguments of every `event` received so far. */
+  all(event: string): unknown[];
 }
 
 export async function connectPeer(
@@ -153,16 +153,13 @@ export async function connectPeer(
       };
       check();
     });
-  const quiet = async (event: string, ms = 300): Promise<boolean> => {
-    await new Promise((r) => setTimeout(r, ms));
-    return unseen(event) === undefined;
-  };
+  const all = (event: string): unknown[] => received.filter(([e]) => e === event).map(([, arg]) => arg);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
     socket.connect();
   });
-  return { socket, received, next, quiet };
+  return { socket, received, next, all };
 }
 
 /** Two peers queued, paired and started; `a` is the one that answers first. */
@@ -187,14 +184,8 @@ export async function startMatch(
     : { a: p2, b: p1, room: r1, play: { a: play2, b: play1 } };
 }
 
-export interface PlayPayload {
-  word: { text: string; tail: string };
-  opponent: { name: string };
-  isAnswer: boolean;
-}
-
-/** The answer and end texts exactly as the app composes them. */
-export { answerText, endText };
+/** The answer and end texts exactly as the app composes them, and "play" as the server builds it. */
+export { answerText, endText, type PlayPayload };
 
 /**
  * `a` and `b` answer in turn with `words`, `a` first, each answer checked on its arrival; with the

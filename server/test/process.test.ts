@@ -5,6 +5,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killNode, nodeEnv, spawnNode, type NodeProcess } from './cluster/nodes.ts';
+import { redisPrefix, redisUrl, servicesMissing } from './cluster/services.ts';
 import { tempDir } from './helpers.ts';
 
 const main = resolve(import.meta.dirname, '..', 'src', 'main.ts');
@@ -113,7 +114,8 @@ describe('a bad setting', () => {
   });
 
   // Each case: the settings, and the one line the server prints before it exits with 1.
-  const cases: [string, () => Record<string, string>, RegExp][] = [
+  type Case = [string, () => Record<string, string>, RegExp];
+  const cases: Case[] = [
     [
       'DICTIONARY_PATH: not a database',
       () => ({ DICTIONARY_PATH: join(dir, 'not-a-database.txt') }),
@@ -155,6 +157,18 @@ describe('a bad setting', () => {
       () => ({ PORT: String((taken.address() as AddressInfo).port), LOG_LEVEL: 'error' }),
       /^HOST and PORT \(127\.0\.0\.1:\d+\): listen EADDRINUSE: /,
     ],
+    // With Redis, the shared connections are open when the second port turns out to be in use:
+    // they close without a stray error. Several starts, since a stray error depends on timing.
+    ...Array.from({ length: servicesMissing() ? 0 : 6 }, (_, i): Case => [
+      `UNSCRAMBLE_PORT: in use, with Redis (start ${i + 1})`,
+      () => ({
+        UNSCRAMBLE_PORT: String((taken.address() as AddressInfo).port),
+        REDIS_URL: redisUrl(),
+        REDIS_KEY_PREFIX: redisPrefix(),
+        LOG_LEVEL: 'error',
+      }),
+      /^HOST and UNSCRAMBLE_PORT \(127\.0\.0\.1:\d+\): listen EADDRINUSE: /,
+    ]),
   ];
 
   it.concurrent.for(cases)(

@@ -20,22 +20,22 @@ const referee = createReferee('wordChain', openMatchWords(fixtureDictionary(dir,
 
 describe('the referee, on answers as players type them', () => {
   // What a client built from the protocol alone sends: the shown syllable, a space, the typed text.
-  it.each(kTypedAnswers)('after %j, %j: %s', async (text, typed, verdict) => {
+  it.each(kTypedAnswers)('after %j, %j: %s', (text, typed, verdict) => {
     const state = firstMatchState({ text, tail: getTail(text) });
     const sent = `${state.tail} ${typed}`;
-    const ruling = await referee.answer(state, 0, sent);
+    const ruling = referee.answer(state, 0, sent);
     const kind =
       ruling.kind === 'passes'
         ? 'passes'
         : ruling.kind === 'wins'
           ? 'deadEnd'
-          : ruling.why === 'breaks the chain'
+          : ruling.why === 'breaks-chain'
             ? 'broken'
             : 'unknown';
     expect(kind).toBe(verdict);
     // The word in play from then on, relayed to the other player, is the one the app forms.
     if (ruling.kind === 'passes') expect(ruling.next.word).toBe(chainCandidate(state.tail, typed));
     // A claim that nothing can follow holds exactly for the dead ends.
-    expect((await referee.end(state, 0, sent, false)).kind).toBe(verdict === 'deadEnd' ? 'wins' : 'foul');
+    expect(referee.end(state, 0, sent, false).kind).toBe(verdict === 'deadEnd' ? 'wins' : 'foul');
   });
 });

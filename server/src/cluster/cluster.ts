@@ -2,166 +2,258 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
-import type { Server } from 'socket.io';
-import { redactUrl, type ServerConfig } from '../config.ts';
-import type { Listener, ListenerState } from '../realtime/listeners.ts';
-import type { SharedState } from '../realtime/matchmaking.ts';
+import type { ServerConfig } from '../config.ts';
+import type { FaultLog } from '../fault_log.ts';
+import { DEFAULT_MATCH_TIMINGS } from '../realtime/match_context.ts';
+import type { Listener } from '../realtime/listeners.ts';
+import type { SharedState } from '../realtime/shared.ts';
 import type { PlayerStore } from '../store/player_store.ts';
+import { RedisHostLink } from './host_link.ts';
+import { guardClient, isOutage, RedisHealth } from './redis_health.ts';
 import { RedisMatchQueue } from './redis_match_queue.ts';
 import { RedisRoomRegistry } from './redis_room_registry.ts';
 import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 
-/** How often a node says it is alive, and how long the others wait before they call it dead. */
-const HEARTBEAT_MS = 1000;
-const NODE_TIMEOUT_MS = 4000;
+/** How long a Redis command may take before the node counts Redis as away. */
+export const REDIS_COMMAND_TIMEOUT_MS = 1000;
+
+/** What one listener shares with the other nodes. */
+export interface SharedListener {
+  queue: RedisMatchQueue;
+  registry: RedisRoomRegistry;
+  link: RedisHostLink;
+}
 
 /** The parts of one node that it shares with the others through Redis. */
 export interface Cluster {
-  listenerState: (listener: Listener) => ListenerState;
+  readonly node: string;
+  listener(listener: Listener): SharedListener;
   /** The Socket.IO adapter of a listener: packets to a socket held by another node reach it. */
   adapter(listener: Listener): ReturnType<typeof createAdapter>;
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
-  /** Whether Redis answers, and a call each time it answers again after an outage. */
+  /** Whether Redis answers, and calls each time it stops and starts answering. */
   readonly shared: SharedState;
-  /**
-   * Watches for nodes that die without a word: the players they held in rooms are handed to
-   * `gone`, as if they had left for good, and their places in line are given up.
-   */
-  watch(listener: Listener, io: Server, gone: (socketId: string) => Promise<void>): void;
+  /** The node is closing: the Redis commands that fail from now on are its own doing. */
+  closing(): void;
   close(): Promise<void>;
 }
 
-/** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
-export async function startCluster(config: ServerConfig, log: FastifyBaseLogger): Promise<Cluster> {
-  const url = config.redisUrl;
-  if (!url) throw new Error('REDIS_URL is not set');
-  const prefix = config.redisKeyPrefix ?? 'zanpo:';
-  const nodeId = randomUUID();
-  // Not lazy: the adapter's duplicates of this client then connect by themselves and reconnect
-  // after an outage without a pending connect() of their own.
-  const redis = new Redis(url, {
-    // Commands wait through a short outage and are sent after the reconnection.
-    maxRetriesPerRequest: 50,
-    retryStrategy: (times) => Math.min(times * 100, 1000),
-    connectionName: `zanpo-${nodeId}`,
-    // Commands issued in the same tick leave in one write: far fewer system calls under load.
-    enableAutoPipelining: true,
+/** Resolves once `redis` is ready; rejects with its first error. */
+function connected(redis: Redis): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    redis.once('ready', () => resolve());
+    redis.once('error', reject);
   });
-  // Before the first connection an error ends the start, which reports it; after it, the node
-  // reconnects by itself and says so once.
-  let started = false;
-  let down = false;
-  const backs: (() => void)[] = [];
-  redis.on('error', (err: Error) => {
-    if (started && !down)
-      log.warn({ err: err.message, redis: redactUrl(url) }, 'redis connection lost; reconnecting');
-    down = true;
-  });
-  redis.on('ready', () => {
-    const returning = started;
-    if (started && down) log.info('redis connection back');
-    started = true;
-    down = false;
-    // Every 'ready' after the first is a return, whether or not an error was seen on the way.
-    if (returning) for (const back of backs) back();
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      redis.once('ready', () => resolve());
-      redis.once('error', reject);
+}
+
+interface Connections {
+  /** Commands of the registry, the line, the link and the heartbeat. */
+  redis: Redis;
+  /** The Socket.IO adapter's. */
+  adapterRedis: Redis;
+  /** The link's subscriptions. */
+  subscriber: Redis;
+  health: RedisHealth;
+  /** Reports a command that failed. */
+  failed: (err: unknown) => void;
+  /** From now on the commands that fail are the node's own closing: nothing to report. */
+  closing(): void;
+}
+
+/** Opens the node's connections to Redis; fails when Redis cannot be reached. */
+async function connectRedis(
+  url: string,
+  node: string,
+  commandTimeout: number,
+  log: FastifyBaseLogger,
+  faults: FaultLog,
+): Promise<Connections> {
+  // Set once connected: before, a failure ends the start, which reports it.
+  const started: { health?: RedisHealth; closing?: boolean } = {};
+  const reporting = (err: unknown): boolean => !!started.health && !started.closing && isOutage(err);
+  const failed = (err: unknown): void => {
+    if (!reporting(err)) return;
+    started.health!.failed(err);
+    faults.report('redis command failed', err);
+  };
+  // The adapter's blocking reads and subscriptions run on duplicates: their failures during an
+  // outage say nothing new.
+  const quiet = (err: unknown): void => {
+    if (reporting(err)) faults.report('redis command failed', err);
+  };
+  // Not lazy: the duplicates of these clients then connect by themselves and reconnect after an
+  // outage without a pending connect() of their own. A command waits at most `commandTimeout`, so
+  // a Redis that hangs holds nothing up for long, and a command waiting for a reconnection fails
+  // by that timeout, not by the attempts it took.
+  const options = {
+    commandTimeout,
+    maxRetriesPerRequest: null,
+    retryStrategy: (times: number) => Math.min(times * 100, 1000),
+  };
+  // Commands issued in the same tick leave in one write: far fewer system calls under load.
+  const redis = guardClient(
+    new Redis(url, { ...options, enableAutoPipelining: true, connectionName: `zanpo-${node}` }),
+    failed,
+    quiet,
+  );
+  // The Socket.IO adapter's own client, not pipelined: the adapter drops the promises of some
+  // commands, and only a command sent on its own has its failure caught by the guard.
+  const adapterRedis = guardClient(
+    new Redis(url, { ...options, connectionName: `zanpo-${node}-io` }),
+    failed,
+    quiet,
+  );
+  const subscriber = redis.duplicate();
+  const clients = [redis, adapterRedis, subscriber];
+  for (const client of clients)
+    client.on('error', (err: Error) => {
+      if (reporting(err)) faults.report('redis connection failed', err);
     });
+  try {
+    await Promise.all(clients.map(connected));
   } catch (err) {
-    redis.disconnect();
+    for (const c of clients) c.disconnect();
     throw new Error(`cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
-
-  const states = new Map<Listener, { queue: RedisMatchQueue; rooms: RedisRoomRegistry }>();
-  const state = (listener: Listener): { queue: RedisMatchQueue; rooms: RedisRoomRegistry } => {
-    let s = states.get(listener);
-    if (!s) {
-      s = {
-        queue: new RedisMatchQueue(redis, `${prefix}${listener}:queue`, nodeId),
-        rooms: new RedisRoomRegistry(redis, `${prefix}${listener}:`, nodeId),
-      };
-      states.set(listener, s);
-    }
-    return s;
+  const health = (started.health = new RedisHealth(redis, log));
+  const closing = (): void => {
+    started.closing = true;
+    health.stop();
   };
+  return { redis, adapterRedis, subscriber, health, failed, closing };
+}
 
-  const watched: { listener: Listener; io: Server; gone: (socketId: string) => Promise<void> }[] = [];
-  const nodesKey = `${prefix}nodes`;
-  const aliveKey = (id: string): string => `${prefix}alive:${id}`;
-
+/**
+ * Says every `heartbeatMs` that the node is alive, and gives up the places in line of a node that
+ * died (exactly one surviving node does it). A Redis that hangs keeps its connection: the beat is
+ * also how the node learns that it answers again.
+ */
+async function startHeartbeat(
+  { redis, health, failed }: Connections,
+  keys: { alive: (node: string) => string; leaving: (node: string) => string; nodes: string },
+  node: string,
+  timings: { heartbeatMs: number; nodeTimeoutMs: number; leavingMs: number },
+  queues: () => Iterable<RedisMatchQueue>,
+  log: FastifyBaseLogger,
+): Promise<{ stop(): Promise<void> }> {
   const beat = async (): Promise<void> => {
-    await redis.set(aliveKey(nodeId), String(Date.now()), 'PX', NODE_TIMEOUT_MS);
-    await redis.sadd(nodesKey, nodeId);
+    await redis.set(keys.alive(node), String(Date.now()), 'PX', timings.nodeTimeoutMs);
+    health.answered();
+    await redis.sadd(keys.nodes, node);
   };
-
-  /** Ends what a dead node's players were part of; exactly one surviving node does it. */
   const sweep = async (): Promise<void> => {
-    for (const other of await redis.smembers(nodesKey)) {
-      if (other === nodeId || (await redis.exists(aliveKey(other)))) continue;
-      if ((await redis.srem(nodesKey, other)) !== 1) continue; // another node took it
-      log.warn({ node: other }, 'a node stopped answering; ending its matches');
-      for (const w of watched) {
-        const { queue, rooms } = state(w.listener);
+    for (const other of await redis.smembers(keys.nodes)) {
+      if (other === node || (await redis.exists(keys.alive(other)))) continue;
+      if ((await redis.srem(keys.nodes, other)) !== 1) continue; // another node took it
+      log.warn({ node: other }, 'a node stopped answering; giving up its places in line');
+      for (const queue of queues())
         for (const socketId of await queue.waitingOn(other)) await queue.leave(socketId);
-        for (const roomId of await rooms.roomsOn(other)) {
-          const room = await rooms.get(roomId);
-          if (!room) continue;
-          for (const m of room.members) {
-            if ((m as { node?: string }).node !== other) continue;
-            // A player who came back through another node keeps playing.
-            if ((await w.io.in(m.socketId).fetchSockets()).length > 0) continue;
-            await w.gone(m.socketId);
-          }
-        }
-        await rooms.forgetNode(other);
-      }
     }
   };
-
   let ticking = false;
+  let stopped = false;
   const tick = (): void => {
-    if (ticking || redis.status !== 'ready') return;
+    if (ticking || stopped || redis.status !== 'ready') return;
     ticking = true;
     beat()
       .then(sweep)
-      .catch((err: unknown) => log.warn({ err }, 'cluster heartbeat failed'))
+      .catch(failed)
       .finally(() => {
         ticking = false;
       });
   };
   await beat();
-  const timer = setInterval(tick, HEARTBEAT_MS);
+  const timer = setInterval(tick, timings.heartbeatMs);
   timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      // A node that stops in order leaves at once: the others take its rooms over, and give its
+      // players the time to come back through them.
+      await redis.set(keys.leaving(node), '1', 'PX', timings.leavingMs).catch(failed);
+      await Promise.allSettled([redis.del(keys.alive(node)), redis.srem(keys.nodes, node)]);
+    },
+  };
+}
+
+/** Connects to Redis and returns the shared parts; fails when Redis cannot be reached at start. */
+export async function startCluster(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  faults: FaultLog,
+): Promise<Cluster> {
+  const url = config.redisUrl;
+  if (!url) throw new Error('REDIS_URL is not set');
+  const prefix = config.redisKeyPrefix ?? 'zanpo:';
+  const node = randomUUID();
+  const commandTimeout = config.redisCommandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS;
+  const connections = await connectRedis(url, node, commandTimeout, log, faults);
+  const { redis, adapterRedis, subscriber, health } = connections;
+
+  const listeners = new Map<Listener, SharedListener>();
+  const links = new Map<string, RedisHostLink>();
+  subscriber.on('message', (channel: string, text: string) => links.get(channel)?.deliver(text));
+  const nodeKeys = {
+    alive: (id: string): string => `${prefix}alive:${id}`,
+    leaving: (id: string): string => `${prefix}leaving:${id}`,
+  };
+  const shared = (listener: Listener): SharedListener => {
+    let s = listeners.get(listener);
+    if (!s) {
+      const channelOf = (id: string): string => `${prefix}${listener}:link:${id}`;
+      s = {
+        queue: new RedisMatchQueue(redis, `${prefix}${listener}:queue`, node),
+        registry: new RedisRoomRegistry(redis, `${prefix}${listener}:`),
+        link: new RedisHostLink(redis, node, channelOf, nodeKeys, (err) =>
+          faults.report('malformed message from another node', err),
+        ),
+      };
+      listeners.set(listener, s);
+      links.set(s.link.channel, s.link);
+      // ioredis subscribes again by itself after a reconnection.
+      subscriber
+        .subscribe(s.link.channel)
+        .catch((err: unknown) => faults.report('redis subscribe failed', err));
+    }
+    return s;
+  };
+  const heartbeat = await startHeartbeat(
+    connections,
+    { ...nodeKeys, nodes: `${prefix}nodes` },
+    node,
+    {
+      heartbeatMs: config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs,
+      nodeTimeoutMs: config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs,
+      // Long enough for the others to notice, and for the players to come back.
+      leavingMs: config.recoveryWindowMs + 4 * (config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs),
+    },
+    () => [...listeners.values()].map((l) => l.queue),
+    log,
+  );
 
   return {
-    listenerState: state,
+    node,
+    listener: shared,
     adapter: (listener) =>
-      createAdapter(redis, {
+      createAdapter(adapterRedis, {
         streamName: `${prefix}${listener}:stream`,
         channelPrefix: `${prefix}${listener}`,
         sessionKeyPrefix: `${prefix}${listener}:session:`,
         maxLen: config.redisStreamMaxLen ?? 200_000,
-        // Short blocking reads let a closing node drop its connections promptly.
-        blockTimeInMs: 1000,
+        // Short blocking reads, well inside the command timeout; they also let a closing node
+        // drop its connections promptly.
+        blockTimeInMs: Math.max(100, Math.floor(commandTimeout / 2)),
         onlyPlaintext: true,
       }),
-    shared: {
-      online: () => redis.status === 'ready',
-      onBack: (back) => void backs.push(back),
-    },
+    shared: health,
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
-    watch: (listener, io, gone) => {
-      watched.push({ listener, io, gone });
-    },
+    closing: () => connections.closing(),
     async close() {
-      clearInterval(timer);
-      for (const w of watched) (w.io.of('/').adapter as unknown as { close(): void }).close();
-      // A node that stops in order leaves at once; its players were told by their disconnects.
-      await Promise.allSettled([redis.del(aliveKey(nodeId)), redis.srem(nodesKey, nodeId)]);
-      await redis.quit().catch(() => redis.disconnect());
+      connections.closing();
+      await heartbeat.stop();
+      subscriber.disconnect();
+      await Promise.all([redis, adapterRedis].map((c) => c.quit().catch(() => c.disconnect())));
     },
   };
 }

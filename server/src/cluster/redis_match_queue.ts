@@ -1,11 +1,7 @@
 import type { Redis } from 'ioredis';
-import type { MatchQueue, QueueEntry } from '../realtime/match_queue.ts';
+import type { MatchQueue } from '../realtime/match_queue.ts';
+import type { Member } from '../realtime/room.ts';
 import { luaScript } from './scripts.ts';
-
-/** A queue entry as the nodes share it: it also names the node that holds the socket. */
-export interface NodeQueueEntry extends QueueEntry {
-  node?: string;
-}
 
 // KEYS: line (list of socket ids, oldest first), entries (hash socket id -> entry JSON).
 // Adds the socket unless it waits already; when two wait, pops both in the same step, so that of
@@ -27,9 +23,9 @@ if redis.call('HDEL', KEYS[2], ARGV[1]) == 0 then return 0 end
 redis.call('LREM', KEYS[1], 0, ARGV[1])
 return 1`;
 
-function parseEntry(text: unknown): NodeQueueEntry {
+function parseEntry(text: unknown): Member {
   if (typeof text !== 'string') throw new Error('queue entry missing');
-  const v = JSON.parse(text) as Partial<NodeQueueEntry>;
+  const v = JSON.parse(text) as Partial<Member>;
   if (typeof v.socketId !== 'string' || typeof v.name !== 'string') throw new Error('malformed queue entry');
   return {
     socketId: v.socketId,
@@ -46,7 +42,7 @@ export class RedisMatchQueue implements MatchQueue {
   private readonly joinScript;
   private readonly leaveScript;
 
-  /** `key` names this listener's line, e.g. "zanpo:wordChain:queue". */
+  /** `key` names this listener's line, e.g. "zanpo:wordChain:queue"; `node` is this node's id. */
   constructor(
     private readonly redis: Redis,
     key: string,
@@ -58,10 +54,9 @@ export class RedisMatchQueue implements MatchQueue {
     this.leaveScript = luaScript(redis, 'zanpoQueueLeave', 2, LEAVE);
   }
 
-  async join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined> {
+  async join(entry: Member): Promise<[Member, Member] | undefined> {
     // A member put back in line by another node keeps the node it lives on.
-    const node = (entry as NodeQueueEntry).node ?? this.node;
-    const stored: NodeQueueEntry = { ...entry, node };
+    const stored: Member = { ...entry, node: entry.node ?? this.node };
     const pair = (await this.joinScript(this.line, this.entries, entry.socketId, JSON.stringify(stored))) as
       unknown[] | null;
     if (!pair) return undefined;

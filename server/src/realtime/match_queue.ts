@@ -1,24 +1,15 @@
-/** One socket waiting for an opponent. */
-export interface QueueEntry {
-  socketId: string;
-  name: string;
-  /**
-   * A digest of the socket's session id: the app's connection presents the session id again when
-   * it comes back after its session was lost, so that it can be told how its match ended.
-   */
-  session?: string;
-}
+import type { Member } from './room.ts';
 
 /**
  * The waiting line of one listener, first come first paired. Operations are atomic: two
- * concurrent joins never pair the same entry twice.
+ * concurrent joins never pair the same socket twice.
  */
 export interface MatchQueue {
   /**
    * Puts the socket at the back of the line unless it is already waiting; when two are then
    * waiting, removes and returns the two that came first.
    */
-  join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined>;
+  join(entry: Member): Promise<[Member, Member] | undefined>;
   /** Takes the socket out of the line; false when it was not waiting. */
   leave(socketId: string): Promise<boolean>;
 }
@@ -26,20 +17,33 @@ export interface MatchQueue {
 /** The line of a single process. */
 export class MemoryMatchQueue implements MatchQueue {
   // A Map keeps insertion order: its first keys are the longest waiting.
-  private readonly waiting = new Map<string, QueueEntry>();
+  private readonly waiting = new Map<string, Member>();
 
-  join(entry: QueueEntry): Promise<[QueueEntry, QueueEntry] | undefined> {
+  join(entry: Member): Promise<[Member, Member] | undefined> {
+    return Promise.resolve(this.joinNow(entry));
+  }
+
+  /** `join` without the promise, for a node that pairs its own sockets while Redis is away. */
+  joinNow(entry: Member): [Member, Member] | undefined {
     if (!this.waiting.has(entry.socketId)) this.waiting.set(entry.socketId, entry);
-    if (this.waiting.size < 2) return Promise.resolve(undefined);
+    if (this.waiting.size < 2) return undefined;
     const it = this.waiting.values();
     const a = it.next().value!;
     const b = it.next().value!;
     this.waiting.delete(a.socketId);
     this.waiting.delete(b.socketId);
-    return Promise.resolve([a, b]);
+    return [a, b];
   }
 
   leave(socketId: string): Promise<boolean> {
     return Promise.resolve(this.waiting.delete(socketId));
+  }
+
+  has(socketId: string): boolean {
+    return this.waiting.has(socketId);
+  }
+
+  entries(): Member[] {
+    return [...this.waiting.values()];
   }
 }

@@ -8,6 +8,17 @@ export interface StartWord {
   tail: string;
 }
 
+/** An entry's first and last syllables, as the dictionary build worked them out with the rules. */
+export interface WordSyllables {
+  readonly head: string;
+  readonly tail: string;
+  /**
+   * True when a word other than this one can follow it: some word that can be an answer begins
+   * with `tail`, and it is not this word alone (the word in play may not be repeated).
+   */
+  readonly followed: boolean;
+}
+
 /** What the server asks of the dictionary: the first words of matches and the referee's lookups. */
 export interface MatchWords {
   /** A random first word: one whose every valid answer can itself be answered. */
@@ -16,6 +27,8 @@ export interface MatchWords {
   readonly poolSize: number;
   /** True when `text` is a word of the dictionary, exactly. */
   checkWord(text: string): boolean;
+  /** The syllables of `text` when it is a word of the dictionary, exactly. */
+  entry(text: string): WordSyllables | undefined;
   /** True when some word that can be an answer begins with `head`. */
   canFollow(head: string): boolean;
   /** True when no word but `text` itself could follow the entry `text` (see `kDeadEndCount`). */
@@ -37,9 +50,10 @@ const FAIR_START_WORDS = `
 
 /**
  * Reads what the server needs of the dictionary asset once, into memory: the first words, every
- * word, and the first syllables of the words that can be answers (a few MB for the whole asset).
- * The referee asks twice per answer; a lookup in memory takes a fraction of a microsecond, where
- * one query of the file took about 10 (measured with `npm run bench -- server`).
+ * word with its first and last syllables, and the first syllables of the words that can be
+ * answers (a few MB for the whole asset). The referee asks twice per answer; a lookup in memory
+ * takes a fraction of a microsecond, where one query of the file took about 10 (measured with
+ * `npm run bench -- server`).
  */
 export function openMatchWords(dictionaryPath: string): MatchWords {
   if (!existsSync(dictionaryPath))
@@ -51,29 +65,34 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     const words = db.prepare<[], StartWord>(FAIR_START_WORDS).all();
     if (words.length === 0)
       throw new Error(`${dictionaryPath} holds no start words that every answer can be followed after`);
-    const texts = new Set(
-      db
-        .prepare<[], { text: string }>('SELECT text FROM words')
-        .all()
-        .map((r) => r.text),
-    );
+    // Syllables are shared by many words: each is kept once.
+    const syllables = new Map<string, string>();
+    const once = (s: string): string => syllables.get(s) ?? (syllables.set(s, s), s);
     const heads = new Set(
       db
         .prepare<[], { head: string }>(`SELECT DISTINCT head FROM words WHERE ${kAnswerFilter}`)
         .all()
         .map((r) => r.head),
     );
-    // Only the words that begin with their own last syllable ever need asking (`judgeChainAnswer`).
+    // Only the words that begin with their own last syllable can be their own only follower.
     const deadEnds = new Set(
       db
         .prepare<[], { text: string }>(`SELECT text FROM words WHERE head = tail AND ${kDeadEndFilter}`)
         .all()
         .map((r) => r.text),
     );
+    const entries = new Map<string, WordSyllables>();
+    for (const r of db
+      .prepare<[], { text: string; head: string; tail: string }>('SELECT text, head, tail FROM words')
+      .all()) {
+      const followed = heads.has(r.tail) && !(r.head === r.tail && deadEnds.has(r.text));
+      entries.set(r.text, { head: once(r.head), tail: once(r.tail), followed });
+    }
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,
-      checkWord: (text) => texts.has(text),
+      checkWord: (text) => entries.has(text),
+      entry: (text) => entries.get(text),
       canFollow: (head) => heads.has(head),
       isDeadEnd: (text) => deadEnds.has(text),
     };

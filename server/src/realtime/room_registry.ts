@@ -1,166 +1,130 @@
-import type { QueueEntry } from './match_queue.ts';
-import type { MatchState } from './referee.ts';
+import type { Clock } from './clock.ts';
+import { Expiring } from './expiring.ts';
+import type { Member, Outcome, RoomState } from './room.ts';
 
-export type RoomPhase = 'pairing' | 'playing';
-
-export interface Room {
+/** Where a room is played: its id, the node that hosts it, and its members. */
+export interface RoomRecord {
   readonly id: string;
-  readonly members: readonly [QueueEntry, QueueEntry];
-  phase: RoomPhase;
-  /** Members that echoed "ready". */
-  ready: string[];
-  /** The move awaited, once playing: the member's socket id, a space and the move's own id. */
-  turn?: string;
-  /** What the referee keeps of the match, once playing. */
-  play?: MatchState;
+  /** The node that holds the room's state and decides its match. */
+  readonly host: string;
+  readonly members: readonly [Member, Member];
 }
 
-/** How long a closed room is still known, to tell a closed room from one the registry lost. */
-export const CLOSED_ROOM_TTL_MS = 10 * 60 * 1000;
-
-/** How a match ended for one member, kept for a while for a member that comes back late. */
-export interface Outcome {
-  readonly win: boolean;
-  readonly word: string;
+/** Where a player whose session was lost came back: the socket to tell when its match is decided. */
+export interface Comeback {
+  readonly socketId: string;
+  readonly node: string;
 }
 
 /**
- * The open rooms of one listener, and what it remembers of ended matches and slow members. Each
- * operation is atomic, so of two concurrent closers only one gets the room back, and of two moves
- * made on the same turn only one is taken.
+ * The rooms of one listener as every node sees them, and what the nodes remember of ended
+ * matches and slow members. A room's state lives with its host; the registry keeps where each
+ * room is played, and the host's latest copy of its state for a node that takes the room over.
+ * Each operation is atomic.
  */
 export interface RoomRegistry {
-  create(id: string, members: readonly [QueueEntry, QueueEntry]): Promise<Room>;
-  get(id: string): Promise<Room | undefined>;
-  /** The open room that the socket belongs to. */
-  roomOf(socketId: string): Promise<Room | undefined>;
+  /** Records a new room; false, recording nothing, when a member is in another room already. */
+  create(record: RoomRecord, state: RoomState): Promise<boolean>;
   /**
-   * Records the member's "ready" echo. Resolves to the room exactly once: when this echo is the
-   * second and the room has thereby moved to "playing".
+   * Records the room as its host has it, whatever the registry holds (it may have lost the room);
+   * false when another node hosts the room now.
    */
-  markReady(id: string, socketId: string): Promise<Room | undefined>;
-  /** Sets the first move of a match that has just started. */
-  start(id: string, turn: string, play: MatchState): Promise<void>;
-  /** Moves the match on from the move `from`; false when that move is no longer the awaited one. */
-  advance(id: string, from: string, turn: string, play: MatchState): Promise<boolean>;
+  restore(record: RoomRecord, state: RoomState): Promise<boolean>;
+  /** Keeps the host's copy of the room's state, unless the registry holds a newer one. */
+  save(record: RoomRecord, state: RoomState): Promise<void>;
+  /** The room that the socket is a member of. */
+  roomOf(socketId: string): Promise<RoomRecord | undefined>;
+  /** The room that has a member of this session digest. */
+  roomOfSession(session: string): Promise<RoomRecord | undefined>;
   /**
-   * Removes the room; resolves to it only for the one caller that removed it, and, with `turn`,
-   * only while that move is still the awaited one.
+   * Makes `to` the host of the room if `from` still is; resolves to the room and its last saved
+   * state then, for the one caller that moved it.
    */
-  close(id: string, turn?: string): Promise<Room | undefined>;
-  /** True while the room is open and for a while after it was closed: false only for a lost room. */
-  known(id: string): Promise<boolean>;
-  size(): Promise<number>;
+  adopt(id: string, from: string, to: string): Promise<{ record: RoomRecord; state: RoomState } | undefined>;
+  /** Forgets the room, when `host` (if given) still hosts it; false when it did not. */
+  close(id: string, host?: string): Promise<boolean>;
   /** Keeps how a match ended for the member whose session digest is `session`. */
   keepOutcome(session: string, outcome: Outcome, ttlMs: number): Promise<void>;
   /** The kept outcome of a session, given out once. */
   takeOutcome(session: string): Promise<Outcome | undefined>;
+  /** Keeps where a session's player came back, while its match is still undecided. */
+  keepComeback(session: string, back: Comeback, ttlMs: number): Promise<void>;
+  /** Where a session's player came back, given out once. */
+  takeComeback(session: string): Promise<Comeback | undefined>;
   /** Keeps the socket out of pairing for `ms`. */
   holdBack(socketId: string, ms: number): Promise<void>;
   /** Milliseconds the socket is still held back from pairing (0: none). */
   heldBack(socketId: string): Promise<number>;
 }
 
-/** Entries that expire by themselves, swept as they are read. */
-class Expiring<T> {
-  private readonly entries = new Map<string, { value: T; until: number }>();
-
-  set(key: string, value: T, ms: number): void {
-    // Deleted first so that the Map's order stays the order of expiry (every ttl of one kind is
-    // the same), which lets the sweep stop at the first living entry.
-    this.entries.delete(key);
-    this.entries.set(key, { value, until: Date.now() + ms });
-    this.sweep();
-  }
-
-  get(key: string): { value: T; left: number } | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    const left = e.until - Date.now();
-    if (left > 0) return { value: e.value, left };
-    this.entries.delete(key);
-    return undefined;
-  }
-
-  delete(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private sweep(): void {
-    const now = Date.now();
-    for (const [key, e] of this.entries) {
-      if (e.until > now) break;
-      this.entries.delete(key);
-    }
-  }
-}
-
 /** The rooms of a single process. */
 export class MemoryRoomRegistry implements RoomRegistry {
-  private readonly rooms = new Map<string, Room>();
+  private readonly rooms = new Map<string, { record: RoomRecord; state: RoomState }>();
   private readonly bySocket = new Map<string, string>();
-  private readonly outcomes = new Expiring<Outcome>();
-  private readonly held = new Expiring<true>();
+  private readonly bySession = new Map<string, string>();
+  private readonly outcomes: Expiring<Outcome>;
+  private readonly comebacks: Expiring<Comeback>;
+  private readonly held: Expiring<true>;
 
-  create(id: string, members: readonly [QueueEntry, QueueEntry]): Promise<Room> {
-    const room: Room = { id, members, phase: 'pairing', ready: [] };
-    this.rooms.set(id, room);
-    for (const m of members) this.bySocket.set(m.socketId, id);
-    return Promise.resolve(room);
+  constructor(clock: Clock) {
+    this.outcomes = new Expiring(clock);
+    this.comebacks = new Expiring(clock);
+    this.held = new Expiring(clock);
   }
 
-  get(id: string): Promise<Room | undefined> {
-    return Promise.resolve(this.copy(this.rooms.get(id)));
+  create(record: RoomRecord, state: RoomState): Promise<boolean> {
+    if (record.members.some((m) => this.bySocket.has(m.socketId))) return Promise.resolve(false);
+    this.put(record, state);
+    return Promise.resolve(true);
   }
 
-  roomOf(socketId: string): Promise<Room | undefined> {
-    const id = this.bySocket.get(socketId);
-    return Promise.resolve(id === undefined ? undefined : this.copy(this.rooms.get(id)));
+  restore(record: RoomRecord, state: RoomState): Promise<boolean> {
+    const held = this.rooms.get(record.id);
+    if (held && held.record.host !== record.host) return Promise.resolve(false);
+    this.put(record, state);
+    return Promise.resolve(true);
   }
 
-  /** A snapshot, as a shared registry would give: later changes do not show through it. */
-  private copy(room: Room | undefined): Room | undefined {
-    return room && { ...room, ready: [...room.ready] };
+  private put(record: RoomRecord, state: RoomState): void {
+    this.rooms.set(record.id, { record, state });
+    for (const m of record.members) {
+      this.bySocket.set(m.socketId, record.id);
+      if (m.session) this.bySession.set(m.session, record.id);
+    }
   }
 
-  markReady(id: string, socketId: string): Promise<Room | undefined> {
-    const room = this.rooms.get(id);
-    if (!room || room.phase !== 'pairing' || !room.members.some((m) => m.socketId === socketId))
-      return Promise.resolve(undefined);
-    if (!room.ready.includes(socketId)) room.ready.push(socketId);
-    if (room.ready.length < 2) return Promise.resolve(undefined);
-    room.phase = 'playing';
-    return Promise.resolve(this.copy(room));
-  }
-
-  start(id: string, turn: string, play: MatchState): Promise<void> {
-    const room = this.rooms.get(id);
-    if (room) Object.assign(room, { turn, play });
+  save(record: RoomRecord, state: RoomState): Promise<void> {
+    const held = this.rooms.get(record.id);
+    if (held && held.record.host === record.host && held.state.rev < state.rev) held.state = state;
     return Promise.resolve();
   }
 
-  advance(id: string, from: string, turn: string, play: MatchState): Promise<boolean> {
-    const room = this.rooms.get(id);
-    if (!room || room.turn !== from) return Promise.resolve(false);
-    Object.assign(room, { turn, play });
-    return Promise.resolve(true);
+  roomOf(socketId: string): Promise<RoomRecord | undefined> {
+    const id = this.bySocket.get(socketId);
+    return Promise.resolve(id === undefined ? undefined : this.rooms.get(id)?.record);
   }
 
-  close(id: string, turn?: string): Promise<Room | undefined> {
-    const room = this.rooms.get(id);
-    if (!room || (turn !== undefined && room.turn !== turn)) return Promise.resolve(undefined);
+  roomOfSession(session: string): Promise<RoomRecord | undefined> {
+    const id = this.bySession.get(session);
+    return Promise.resolve(id === undefined ? undefined : this.rooms.get(id)?.record);
+  }
+
+  adopt(id: string, from: string, to: string): Promise<{ record: RoomRecord; state: RoomState } | undefined> {
+    const held = this.rooms.get(id);
+    if (!held || held.record.host !== from) return Promise.resolve(undefined);
+    held.record = { ...held.record, host: to };
+    return Promise.resolve({ ...held });
+  }
+
+  close(id: string, host?: string): Promise<boolean> {
+    const held = this.rooms.get(id);
+    if (!held || (host !== undefined && held.record.host !== host)) return Promise.resolve(false);
     this.rooms.delete(id);
-    for (const m of room.members) if (this.bySocket.get(m.socketId) === id) this.bySocket.delete(m.socketId);
-    return Promise.resolve(room);
-  }
-
-  /** This process loses no room: one that is not open was closed. */
-  known(_id: string): Promise<boolean> {
+    for (const m of held.record.members) {
+      if (this.bySocket.get(m.socketId) === id) this.bySocket.delete(m.socketId);
+      if (m.session && this.bySession.get(m.session) === id) this.bySession.delete(m.session);
+    }
     return Promise.resolve(true);
-  }
-
-  size(): Promise<number> {
-    return Promise.resolve(this.rooms.size);
   }
 
   keepOutcome(session: string, outcome: Outcome, ttlMs: number): Promise<void> {
@@ -174,6 +138,17 @@ export class MemoryRoomRegistry implements RoomRegistry {
     return Promise.resolve(kept?.value);
   }
 
+  keepComeback(session: string, back: Comeback, ttlMs: number): Promise<void> {
+    this.comebacks.set(session, back, ttlMs);
+    return Promise.resolve();
+  }
+
+  takeComeback(session: string): Promise<Comeback | undefined> {
+    const kept = this.comebacks.get(session);
+    this.comebacks.delete(session);
+    return Promise.resolve(kept?.value);
+  }
+
   holdBack(socketId: string, ms: number): Promise<void> {
     this.held.set(socketId, true, ms);
     return Promise.resolve();
@@ -181,5 +156,15 @@ export class MemoryRoomRegistry implements RoomRegistry {
 
   heldBack(socketId: string): Promise<number> {
     return Promise.resolve(this.held.get(socketId)?.left ?? 0);
+  }
+
+  /** Forgets everything, as a shared store restarted empty does (for tests of that fault). */
+  clear(): void {
+    this.rooms.clear();
+    this.bySocket.clear();
+    this.bySession.clear();
+    this.outcomes.clear();
+    this.comebacks.clear();
+    this.held.clear();
   }
 }

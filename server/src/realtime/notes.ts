@@ -1,0 +1,30 @@
+/**
+ * What the server says on "fromServer": a stable code for programs and an English sentence for
+ * people. The app writes it to its console and does nothing else with it.
+ */
+import type { ServerNote } from '@zanpo/rules';
+
+export const NOTES = {
+  opponentSilent: { code: 'opponent-silent', message: 'Opponent did not answer; looking for another' },
+  opponentLeftPairing: { code: 'opponent-left-pairing', message: 'Your opponent left; looking for another' },
+  opponentLeft: { code: 'opponent-left', message: 'Your opponent left the match' },
+  timeRanOut: { code: 'time-ran-out', message: 'Your time ran out' },
+  endedWhileAway: { code: 'ended-while-away', message: 'Your match ended while you were away' },
+} as const satisfies Record<string, ServerNote>;
+
+/** Why the referee refused a word, with the code it is sent under. */
+export type FoulReason =
+  'breaks-chain' | 'not-a-word' | 'can-be-followed' | 'not-a-right-answer' | 'win-without-points';
+
+const FOUL_TEXT: Record<FoulReason, string> = {
+  'breaks-chain': 'breaks the chain',
+  'not-a-word': 'is not a word',
+  'can-be-followed': 'can be followed',
+  'not-a-right-answer': 'is not a right answer',
+  'win-without-points': 'claims a win without the points',
+};
+
+/** The note to the player whose word lost it the match. */
+export function foulNote(word: string, why: FoulReason): ServerNote {
+  return { code: why, message: `Your word "${word}" ${FOUL_TEXT[why]}` };
+}
