@@ -6,7 +6,13 @@
  */
 import type { ReactElement } from 'react';
 import type { AlertSpec } from '../../src/core/alert_types';
-import { Navigator, type RouteName, type RouteTable, type Screen } from '../../src/core/navigation';
+import {
+  kRouteNames,
+  Navigator,
+  type RouteName,
+  type RouteTable,
+  type Screen,
+} from '../../src/core/navigation';
 import { createFakeAds, type FakeAds, type FakeAdsOptions } from '../../src/platform/fakes/ads';
 import { FakeConnectivity } from '../../src/platform/fakes/connectivity';
 import { FakeDevice } from '../../src/platform/fakes/device';
@@ -82,18 +88,6 @@ export interface MarkerScreen extends Screen {
   readonly route: RouteName;
   disposed: boolean;
 }
-
-const kRouteNames: readonly RouteName[] = [
-  'splashScreen',
-  'homePage',
-  'classic',
-  'arcade',
-  'virevovuzoru',
-  'classicOnline',
-  'virevovuzoruOnline',
-  'leaderboard',
-  'about',
-];
 
 export function markerRoutes(names: readonly RouteName[], overrides: RouteTable = {}): RouteTable {
   const table: Record<string, (nav: Navigator) => Screen> = {};
