@@ -52,6 +52,36 @@ async function firstWord(page: Page): Promise<void> {
   await expect.poll(() => word(page).textContent(), { timeout: 60_000 }).not.toBe('loading text');
 }
 
+/**
+ * Runs `start` (what starts a new game) and waits for that game's first word: the strip of played
+ * words empties at once and shows the new first word once it is drawn, and the word's arrival
+ * empties the answer field, so nothing may be typed before it.
+ */
+async function nextGame(page: Page, start: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const count = () =>
+      document.querySelectorAll(
+        '[aria-label="Các từ đã chơi"] li, [aria-label="Các từ đã chơi"] [role="listitem"]',
+      ).length;
+    const w = window as unknown as { zanpoNextGame?: string };
+    w.zanpoNextGame = 'waiting';
+    const observer = new MutationObserver(() => {
+      if (w.zanpoNextGame === 'waiting' && count() === 0) w.zanpoNextGame = 'cleared';
+      if (w.zanpoNextGame === 'cleared' && count() > 0) {
+        w.zanpoNextGame = 'drawn';
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await start();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { zanpoNextGame?: string }).zanpoNextGame), {
+      timeout: 30_000,
+    })
+    .toBe('drawn');
+}
+
 /** Waits until the locator's text content is `text`. */
 async function hasText(locator: Locator, text: string | RegExp): Promise<void> {
   const read = async () => (await locator.textContent()) ?? '';
@@ -251,8 +281,10 @@ describe('offline modes in the browser', () => {
       if (game < 3) {
         await page.getByRole('alertdialog', { name: 'Rất tiếc, trò chơi kết thúc!' }).waitFor();
         expect(await interstitial.count()).toBe(0);
-        await page.getByRole('button', { exact: true, name: 'Chơi lại' }).click();
-        await gone(page.getByRole('alertdialog'));
+        await nextGame(page, async () => {
+          await page.getByRole('button', { exact: true, name: 'Chơi lại' }).click();
+          await gone(page.getByRole('alertdialog'));
+        });
       }
     }
     await interstitial.waitFor();
