@@ -6,8 +6,8 @@ import type { RealtimeOptions } from '../src/platform/types';
 import { createClassicOnlineScreen } from '../src/screens/classic_online_screen';
 import { createVirEvovuZoruOnlineScreen, VirEvovuZoruOnlineScreen } from '../src/screens/vtv_online_screen';
 import { VTVOnlineFinishScreen } from '../src/screens/vtv_online_finish_screen';
-import { answerText, endText } from '@zanpo/rules';
-import { makeWorld, ScriptedPeer } from './support/online';
+import { answerText, endText, getTail, kStartWord, puzzleWord } from '@zanpo/rules';
+import { kOnlineRows, makeWorld, ScriptedPeer } from './support/online';
 import { pushScreen, quiet, topState, until, type World } from './support/world';
 
 let peer: ScriptedPeer;
@@ -28,6 +28,12 @@ afterEach(() => {
 });
 
 const kPlay = { word: { text: 'con mèo', tail: 'mèo' }, opponent: { name: 'Bob' }, isAnswer: true };
+/** The words to solve of the room "r2" begun with "con mèo": the start words of the test dictionary. */
+const kPool = kOnlineRows
+  .filter((r) => r[4] === kStartWord)
+  .map((r) => r[0])
+  .sort();
+const drawn = (move: number): string => puzzleWord(kPool, 'con mèo', 'r2', move);
 
 function arrived(event: string) {
   return until(() => peer.sent(event).at(-1), `"${event}"`);
@@ -118,13 +124,14 @@ describe('the unscramble match', () => {
   });
 
   it.each([
-    ['without its space', 'conmèo'],
-    ['with another letter', 'con meo'],
-    ['with a letter too many', 'Con mèoo '],
-    ['made of its letters but unknown', 'cno mèo'],
-  ])('an answer %s only clears the field', async (_, typed) => {
+    ['without its space', 'con mèo', 'conmèo'],
+    ['with another letter', 'con mèo', 'con meo'],
+    ['with a letter too many', 'con mèo', 'Con mèoo '],
+    ['made of its letters but unknown', 'con mèo', 'cno mèo'],
+    ['made of its letters but blocklisted', 'bộ hạ', 'hạ bộ'],
+  ])('an answer %s only clears the field', async (_, puzzle, typed) => {
     const world = await makeWorld({ settings: { point: 0 } });
-    const state = await startMatch(world);
+    const state = await startMatch(world, { ...kPlay, word: { text: puzzle, tail: getTail(puzzle) } });
     state.setAnswer(typed);
     await state.checkText(typed);
     await quiet();
@@ -134,7 +141,7 @@ describe('the unscramble match', () => {
       answerController: '',
       isAnswer: true,
       myScore: 0,
-      puzzle: 'con mèo',
+      puzzle,
     });
   });
 
@@ -169,37 +176,44 @@ describe('the unscramble match', () => {
     expect(state.state).toMatchObject({ myScore: 1, isAnswer: false, answerController: '' });
   });
 
-  it.each([
-    ['a reply word beginning with its last syllable', 'xinh con mèo', ['mèo con']],
-    ['any start word when no word begins with it', 'đẹp đẽ', ['xinh đẹp', 'con mèo']],
-  ])("after the opponent's answer the next word is %s", async (_, word, expected) => {
-    const world = await makeWorld({ settings: { point: 0 } });
-    const state = await startMatch(world, { ...kPlay, isAnswer: false });
-    expect(state.state.puzzle).toBeUndefined();
-    peer.last.emit('answer', word);
-    await until(() => state.state.puzzle, 'the next word');
-    expect(expected).toContain(state.state.puzzle);
-    expect(state.state).toMatchObject({
-      isAnswer: true,
-      opponentScore: 1,
-      currentText: word,
-      secondsLeft: 19,
-    });
-  });
+  it.each(['xinh con mèo', 'đẹp đẽ'])(
+    'after the opponent\'s answer "%s" the next word is the room\'s draw for the answers so far',
+    async (word) => {
+      const world = await makeWorld({ settings: { point: 0 } });
+      const state = await startMatch(world, { ...kPlay, isAnswer: false });
+      expect(state.state.puzzle).toBeUndefined();
+      peer.last.emit('answer', word);
+      await until(() => state.state.puzzle, 'the next word');
+      expect(state.state.puzzle).toBe(drawn(1));
+      expect(state.state).toMatchObject({
+        isAnswer: true,
+        opponentScore: 1,
+        currentText: word,
+        secondsLeft: 19,
+      });
+      await state.checkText(drawn(1));
+      await until(() => peer.sent('answer').length === 1, 'my answer');
+      peer.last.emit('answer', word);
+      await until(() => state.state.isAnswer && state.state.puzzle, 'my second turn');
+      expect(state.state.puzzle).toBe(drawn(3));
+    },
+  );
 
   it('the third right answer wins: "end" with win false, the prize, the won result', async () => {
     const world = await makeWorld({ settings: { point: 0, name: 'Ann' } });
     const state = await startMatch(world);
     for (let round = 1; round <= 2; round++) {
-      await state.checkText(state.state.puzzle === 'con mèo' ? 'mèo con' : 'con mèo');
+      await state.checkText(state.state.puzzle!);
       await until(() => peer.sent('answer').length === round, `answer ${round}`);
       peer.last.emit('answer', 'xinh con mèo');
       await until(() => state.state.isAnswer && state.state.puzzle, 'my turn');
     }
     expect(state.state.myScore).toBe(2);
-    await state.checkText('con mèo'); // the reply word is "mèo con"; its letters make "con mèo"
+    const last = state.state.puzzle!;
+    expect(last).toBe(drawn(4));
+    await state.checkText(last);
     await until(() => topState(world.nav) instanceof VTVOnlineFinishScreen, 'result');
-    expect((await arrived('end')).args).toEqual([endText('r2', 'con mèo', false)]);
+    expect((await arrived('end')).args).toEqual([endText('r2', last, false)]);
     expect(result(world).params).toEqual({ win: true, winnerName: 'Ann' });
     expect(world.settings.peek('point')).toBe(10);
     expect(world.nav.routesSnapshot).toHaveLength(1);

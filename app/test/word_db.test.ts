@@ -7,10 +7,13 @@ import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
 import { writeFirstWords } from '../../dictionary/src/first_words.ts';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
 import type { AssetLoader, SqlValue } from '../src/platform/types.ts';
+import { openMatchWords } from '../../server/src/realtime/match_words.ts';
 import {
   checkCanConnectWord,
+  checkOnlineWord,
   checkWord,
   dictionaryStatus,
+  findPuzzleWord,
   findRandomWord,
   openDB,
 } from '../src/utilities/word_db.ts';
@@ -356,3 +359,43 @@ describe.skipIf(!existsSync(asset))('lookups on the built words.db', () => {
     }
   });
 });
+
+describe.skipIf(!existsSync(asset))(
+  'the online unscramble on the built words.db, app and server alike',
+  () => {
+    const db = openDB(run(asset));
+    const server = openMatchWords(asset);
+
+    it('draws the very word the referee judges, in every room, at every move, after any first word', async () => {
+      const differ: string[] = [];
+      const seen = new Set<string>();
+      for (let r = 0; r < 150; r += 1) {
+        const room = `${r.toString(36)}-${((r * 2654435761) >>> 0).toString(16)}`;
+        const first = server.pick().text;
+        for (let move = 0; move <= 5; move += 1) {
+          const [word] = await findPuzzleWord(db, first, room, move);
+          const ours = server.puzzle(first, room, move);
+          if (word?.text !== ours) differ.push(`${room} #${move} after ${first}: ${word?.text} ≠ ${ours}`);
+          if (move > 0) seen.add(ours);
+          if (move > 0 && ours === first) differ.push(`${room} #${move}: the first word again`);
+        }
+      }
+      expect(differ).toEqual([]);
+      expect(seen.size).toBeGreaterThan(600); // 750 draws spread over the 1 772 start words
+    });
+
+    it('takes any word online but a blocklisted one, in either spelling', async () => {
+      for (const [text, online] of [
+        ['bộ hạ', true], // a start word, whose letters also spell "hạ bộ"
+        ['hạ bộ', false],
+        ['khiêu dâm', false],
+        ['kỹ nữ', false],
+        ['kĩ nữ', false], // its other spelling, not in the list itself
+        ['dâm bụt', true], // the hibiscus
+      ] as const) {
+        expect(await checkWord(db, text), text).toBe(true);
+        expect(await checkOnlineWord(db, text), text).toBe(online);
+      }
+    });
+  },
+);

@@ -11,7 +11,8 @@
  * - count: `entryCount` of its answers (the playable entries that begin with its tail, itself not
  *   included): at most 1 for a one-syllable entry, 2 for a dead end, the answers (at least 3) else.
  * - popular: 2 common two-syllable start words, 1 common reply words, 0 the rest (accepted from
- *   players, never drawn). A drawn word is in standard spelling, spelt so by a list or by the
+ *   players, never drawn), -1 the blocklisted words in any of their spellings (never drawn, and
+ *   never valid online). A drawn word is in standard spelling, spelt so by a list or by the
  *   package's dictionary, has a meaning, and is neither blocklisted nor listed as uncommon.
  *
  * Deterministic: the same lists give the same entries.
@@ -22,6 +23,7 @@ import {
   entryCount,
   getHead,
   getTail,
+  kBlockedWord,
   kPlayerOnlyWord,
   kReplyWord,
   kStartWord,
@@ -32,6 +34,7 @@ import {
   impossibility,
   iySpellings,
   skeleton,
+  spellingTwins,
   standardSpelling,
   standardWord,
   typoOf,
@@ -567,12 +570,14 @@ export function assignRoles(
   const { rows, tally } = candidateRows(words, rules, options);
   balanceReplies(rows, words, rules, options);
   oneSpellingEach(rows);
+  // A blocklisted word is one whatever its spelling: "kỹ nữ" keeps "kĩ nữ" out too.
+  const blocked = new Set([...rules.blocked].flatMap((text) => [text, ...spellingTwins(text)]));
   const entries = rows.map(({ text, chuan, head, tail, count, role }): Entry => ({
     text,
     chuan,
     head,
     tail,
-    popular: role,
+    popular: blocked.has(text) ? kBlockedWord : role,
     count,
   }));
   return {
@@ -597,7 +602,9 @@ export function checkDraws(
   never: (text: string) => boolean,
 ): void {
   const bad = entries.filter(
-    (e) => e.popular !== kPlayerOnlyWord && (spellingOf(e.text, known) !== 'standard' || never(e.text)),
+    (e) =>
+      (e.popular === kStartWord || e.popular === kReplyWord) &&
+      (spellingOf(e.text, known) !== 'standard' || never(e.text)),
   );
   if (bad.length > 0)
     throw new Error(

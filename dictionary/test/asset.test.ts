@@ -7,6 +7,7 @@ import {
   chuanHoa,
   getHead,
   getTail,
+  kBlockedWord,
   kDeadEndCount,
   kReplyWordFilter,
   kStartWordFilter,
@@ -85,6 +86,11 @@ describe.skipIf(!existsSync(asset))('the built words.db', () => {
     const never = new Set([...readBlocklist().words, ...readGroupedList(DEFAULT_UNCOMMON).words]);
     expect(drawn.filter((r) => never.has(r.text))).toEqual([]);
     expect([...never].filter((t) => !texts.has(t))).toEqual([]); // each list names words of the game
+    // Every blocklisted word, and nothing else, is marked so that the online referee refuses it.
+    const blocked = new Set(rows.filter((r) => r.popular === kBlockedWord).map((r) => r.text));
+    expect([...readBlocklist().words].filter((t) => !blocked.has(t))).toEqual([]);
+    expect(blocked.has('khiêu dâm')).toBe(true);
+    expect(blocked.has('dâm bụt')).toBe(false);
   });
 
   it('counts the answers to every word, itself not included: a word only itself could follow is a dead end', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { kDeadEndCount, kReplyWordFilter, kStartWordFilter } from '@zanpo/rules';
+import { kBlockedWord, kDeadEndCount, kReplyWordFilter, kStartWordFilter } from '@zanpo/rules';
 import {
   assignRoles,
   checkDraws,
@@ -174,8 +174,15 @@ describe('assignRoles', () => {
   });
 
   it('draws no blocklisted or uncommon word, and one spelling of an i/y word per first syllable', () => {
-    const e = byText({ ...rules, blocked: new Set(['cây hoa']), uncommon: new Set(['cành hoa']) });
-    expect(e.get('cây hoa')).toMatchObject({ popular: 0, count: 7 });
+    // Blocklisted: marked for the online referee, drawn or not, in either i/y spelling.
+    const blocked = new Set(['cây hoa', 'hoa kỳ', 'ào ào']);
+    const e = byText({ ...rules, blocked, uncommon: new Set(['cành hoa']) });
+    expect(e.get('cây hoa')).toMatchObject({ popular: kBlockedWord, count: 7 });
+    expect([e.get('hoa kì')!.popular, e.get('hoa kỳ')!.popular, e.get('ào ào')!.popular]).toEqual([
+      kBlockedWord,
+      kBlockedWord,
+      kBlockedWord,
+    ]);
     expect(e.get('cành hoa')).toMatchObject({ popular: 0 });
     expect(e.get('bông hoa')!.popular).toBeGreaterThan(0);
     // A twin the build added is drawn only where the package's dictionary spells it so.

@@ -11,6 +11,11 @@ export const kStartWord = 2;
 export const kReplyWord = 1;
 /** `popular` of every other entry: accepted from players, never drawn. */
 export const kPlayerOnlyWord = 0;
+/**
+ * `popular` of a blocklisted word: never drawn, accepted from players against the machine (like
+ * `kPlayerOnlyWord`), but never a valid answer online, where the opponent would see it.
+ */
+export const kBlockedWord = -1;
 
 /**
  * The machine draws only words with `count` above this: words with at least five answers, so it
@@ -35,6 +40,8 @@ export const kStartWordFilter = `popular = ${kStartWord} AND count > ${kDrawCoun
 export const kReplyWordFilter = `popular = ${kReplyWord} AND count > ${kDrawCountAbove}`;
 /** The filter of the reply check, after `head = ?`: an entry a player could answer with. */
 export const kAnswerFilter = `count > ${kAnswerCountAbove}`;
+/** The filter of the words an online answer may be, after `text = ?`: any word but a blocklisted one. */
+export const kOnlineWordFilter = `popular <> ${kBlockedWord}`;
 /** The filter of the dead ends, after `text = ?`. */
 export const kDeadEndFilter = `count = ${kDeadEndCount}`;
 

@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { answerText, endText, entryCount, getHead, getTail, type PlayPayload } from '@zanpo/rules';
+import {
+  answerText,
+  endText,
+  entryCount,
+  getHead,
+  getTail,
+  kBlockedWord,
+  type PlayPayload,
+} from '@zanpo/rules';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { configFromEnv, type ServerConfig } from '../src/config.ts';
 import { startGameServer, type RunningServer, type ServerParts } from '../src/server.ts';
@@ -10,7 +18,9 @@ import { startGameServer, type RunningServer, type ServerParts } from '../src/se
 /**
  * Rows of the fixture dictionary, with their `popular`; `count` is worked out as the dictionary
  * build does. Only "học sinh" may start a match: "sinh viên" has too few answers, and "bánh mì"
- * has an answer ("mì chính") that nothing can follow.
+ * and "bộ hạ" have an answer ("mì chính", "hạ màn") that nothing can follow. The start words are
+ * the unscramble game's words to solve; "bộ hạ" has the letters of the blocklisted "hạ bộ". "sinh
+ * dục" is a blocklisted answer to "học sinh".
  */
 export const FIXTURE_WORDS: [text: string, popular: number][] = [
   ['học sinh', 2],
@@ -40,8 +50,18 @@ export const FIXTURE_WORDS: [text: string, popular: number][] = [
   ['tôm hùm', 0],
   ['ống nước', 0],
   ['nước', 0], // one syllable: never an answer
+  ['sinh dục', kBlockedWord],
+  ['dục vọng', kBlockedWord],
+  ['bộ hạ', 2],
+  ['hạ bộ', kBlockedWord],
+  ['hạ cánh', 0],
+  ['hạ màn', 0],
+  ['hạ thấp', 0],
+  ['hạ giá', 0],
 ];
 export const START_WORD = { text: 'học sinh', tail: 'sinh' };
+/** The unscramble game's words to solve in the fixture: its start words, in the draw's order. */
+export const PUZZLE_POOL = ['bánh mì', 'bộ hạ', 'học sinh'];
 
 export function tempDir(prefix = 'zanpo-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

@@ -2,7 +2,8 @@
 // clock of the test's own: no socket, no real time.
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTES } from '../src/realtime/notes.ts';
-import { START_WORD } from './helpers.ts';
+import { puzzleWord } from '@zanpo/rules';
+import { PUZZLE_POOL, START_WORD } from './helpers.ts';
 import { TIMINGS, World, type Player } from './support/match_world.ts';
 
 let world: World;
@@ -183,6 +184,15 @@ const WORD_CHAIN: [string, Move[], { a: unknown[]; b: unknown[]; note?: [string,
     },
   ],
   [
+    'a blocklisted answer: its word never reaches the other player',
+    [['a', 'answer', 'sinh dục']],
+    {
+      a: [{ word: 'sinh dục', win: false }],
+      b: [{ word: '', win: true }],
+      note: ['a', 'blocked-word'],
+    },
+  ],
+  [
     'moves out of turn, dropped, and the match goes on',
     [
       ['b', 'answer', 'sinh viên'],
@@ -194,17 +204,20 @@ const WORD_CHAIN: [string, Move[], { a: unknown[]; b: unknown[]; note?: [string,
   ],
 ];
 
+/** The words to solve after each move of "room-1", the first room of every world here. */
+const solve = (move: number): string => puzzleWord(PUZZLE_POOL, START_WORD.text, 'room-1', move);
+
 const UNSCRAMBLE: typeof WORD_CHAIN = [
   [
-    'right answers, the first of the first word’s letters, and a win at three points',
+    'right answers, each of its own word’s letters, and a win at three points',
     [
-      ['a', 'answer', 'sinh học'],
-      ['b', 'answer', 'viên chức'],
-      ['a', 'answer', 'chức năng'],
-      ['b', 'answer', 'năng lực'],
-      ['a', 'end', 'lực sĩ', false],
+      ['a', 'answer', 'sinh học'], // the letters of the first word, "học sinh"
+      ['b', 'answer', solve(1)],
+      ['a', 'answer', solve(2)],
+      ['b', 'answer', solve(3)],
+      ['a', 'end', solve(4), false],
     ],
-    { a: ['viên chức', 'năng lực'], b: ['sinh học', 'chức năng', { word: 'lực sĩ', win: false }] },
+    { a: [solve(1), solve(3)], b: ['sinh học', solve(2), { word: solve(4), win: false }] },
   ],
   [
     'a first answer without the first word’s letters',
@@ -216,12 +229,24 @@ const UNSCRAMBLE: typeof WORD_CHAIN = [
     },
   ],
   [
-    'an answer that is no word',
+    'a later answer with the letters of the word before',
+    [
+      ['a', 'answer', 'học sinh'],
+      ['b', 'answer', 'sinh học'],
+    ],
+    {
+      a: [{ word: 'sinh học', win: true }],
+      b: ['học sinh', { word: 'sinh học', win: false }],
+      note: ['b', 'not-a-right-answer'],
+    },
+  ],
+  [
+    'an answer of the letters that is no word',
     [['a', 'answer', 'sinh hcọ']],
     {
       a: [{ word: 'sinh hcọ', win: false }],
       b: [{ word: 'sinh hcọ', win: true }],
-      note: ['a', 'not-a-right-answer'],
+      note: ['a', 'not-a-word'],
     },
   ],
   [

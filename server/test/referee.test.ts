@@ -1,5 +1,6 @@
 // The referee rules at once, from the syllables the dictionary build stored: over the whole built
-// dictionary, each ruling is the one the rules' own judgement (`judgeChainAnswer`) gives.
+// dictionary, each ruling is the one the rules' own judgement (`judgeChainAnswer`) gives, but that
+// a blocklisted word is refused online.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -31,12 +32,13 @@ describe.skipIf(!existsSync(asset))('the referee over the whole built dictionary
       text: string;
       tail: string;
     }[];
-    const states: MatchState[] = starts.map(firstMatchState);
+    const states: MatchState[] = starts.map((s) => firstMatchState(s));
     // A second move: each start word's first few answers in play.
     for (const s of starts.slice(0, 400))
       for (const a of (byHead.get(s.tail) ?? []).slice(0, 3))
         states.push({ ...firstMatchState({ text: a, tail: getTail(a) }), moves: 1 });
     let judged = 0;
+    let blocked = 0;
     const differ: string[] = [];
     for (const [i, state] of states.entries()) {
       const candidates = [
@@ -48,10 +50,18 @@ describe.skipIf(!existsSync(asset))('the referee over the whole built dictionary
         state.tail, // one syllable
       ];
       for (const candidate of candidates) {
-        const rules = await judgeChainAnswer(candidate, { text: state.word, tail: state.tail }, dictionary);
+        const word = normaliseAnswer(candidate);
+        let rules: string = await judgeChainAnswer(
+          candidate,
+          { text: state.word, tail: state.tail },
+          dictionary,
+        );
+        if ((rules === 'passes' || rules === 'deadEnd') && words.entry(word)!.blocked) {
+          rules = 'blocked';
+          blocked++;
+        }
         const ours = judgeChain(words, state, candidate);
         const verdict = typeof ours === 'object' ? 'passes' : ours;
-        const word = normaliseAnswer(candidate);
         if (
           verdict !== rules ||
           (typeof ours === 'object' && (ours.passes !== word || ours.tail !== getTail(word)))
@@ -62,5 +72,6 @@ describe.skipIf(!existsSync(asset))('the referee over the whole built dictionary
     }
     expect(differ).toEqual([]);
     expect(judged).toBeGreaterThan(50_000);
+    expect(blocked).toBeGreaterThan(10); // "giáo dục" → "dục vọng" among them
   });
 });

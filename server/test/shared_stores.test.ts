@@ -72,7 +72,7 @@ const state = (rev: number): RoomState => ({
   ready: [true, true],
   rev,
   turn: { seat: 1, move: rev, since: 1000 + rev },
-  play: { word: 'học sinh', tail: 'sinh', moves: rev, scores: [rev, 0] },
+  play: { room: 'r1', first: 'học sinh', word: 'học sinh', tail: 'sinh', moves: rev, scores: [rev, 0] },
 });
 const pairing: RoomState = { phase: 'pairing', ready: [false, false], rev: 0 };
 

@@ -2,17 +2,17 @@
  * "Zir ezude Dede" one against one, on the unscramble server. The players take turns of 20 seconds;
  * on its turn a player sees the shuffled letters of a word and types a dictionary word made of them.
  * A right answer scores a point and hands the turn over; whoever reaches 3 points first wins. The
- * first to answer solves the match's first word; after each of the opponent's answers, the next
- * word to solve begins with that answer's last syllable. The match stakes 10 points, as the word
- * chain does.
+ * first to answer solves the match's first word; every later word is drawn from the room and the
+ * number of answers so far (rules' `puzzleIndex`), the very word the server's referee judges the
+ * answer against, so no answer chooses the opponent's next word. A blocklisted word is never a
+ * right answer here. The match stakes 10 points, as the word chain does.
  */
 import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { unscrambleServerOrigin } from '../config';
-import { checkWord, findRandomWord, openDB } from '../utilities/word_db';
+import { checkOnlineWord, findPuzzleWord, openDB } from '../utilities/word_db';
 import {
   fitsLetters,
-  getTail,
   kUnscrambleWinningScore,
   normaliseAnswer,
   vuaShuffle,
@@ -44,7 +44,11 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
     this.connect(origin);
   }
 
+  /** The match's first word: the first word to solve, and left out of the later draws. */
+  private firstWord = '';
+
   protected override matchStarted(play: PlayMessage): void {
+    this.firstWord = play.text;
     if (play.isAnswer) this.setPuzzle(play.text);
   }
 
@@ -54,14 +58,18 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
     return last === undefined || last.by === 'first' ? undefined : last.text;
   }
 
-  /** The next word to solve begins with the opponent's last syllable; any start word when none does. */
-  protected override opponentAnswered(word: string): void {
+  /** The next word to solve: the room's draw for the number of answers accepted so far. */
+  protected override opponentAnswered(): void {
     this.setState({ puzzle: undefined, displayText: undefined });
     const live = this.liveTurn();
+    const { room, myScore, opponentScore } = this.state;
     void (async () => {
-      const db = openDB(this.ctx.platform);
-      let found = await findRandomWord(db, getTail(word));
-      if (found.length === 0) found = await findRandomWord(db, '');
+      const found = await findPuzzleWord(
+        openDB(this.ctx.platform),
+        this.firstWord,
+        room ?? '',
+        myScore + opponentScore,
+      );
       const next = found[0];
       if (next && live()) this.setPuzzle(next.text);
     })().catch(
@@ -81,7 +89,7 @@ export class VirEvovuZoruOnlineScreen extends OnlineMatchScreen<VirEvovuZoruOnli
     const right =
       puzzle !== undefined &&
       fitsLetters(answer, puzzle) &&
-      (await checkWord(openDB(this.ctx.platform), answer));
+      (await checkOnlineWord(openDB(this.ctx.platform), answer));
     if (!right) return { kind: 'tryAgain' };
     const myScore = this.state.myScore + 1;
     if (myScore >= kUnscrambleWinningScore)

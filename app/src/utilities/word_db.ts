@@ -19,8 +19,12 @@ import {
   decodeFirstWords,
   kAnswerFilter,
   kDeadEndFilter,
+  kOnlineWordFilter,
+  kPuzzleOrder,
+  kPuzzleWordFilter,
   kReplyWordFilter,
   kStartWordFilter,
+  puzzleIndex,
   type FirstWords,
 } from '@zanpo/rules';
 import type { Word } from './words.ts';
@@ -246,4 +250,32 @@ function textColumn(row: SqlRow, column: string): string {
     throw new TypeError(`words.${column} is not text (${value === null ? 'null' : typeof value})`);
   }
   return value;
+}
+
+// The online unscramble match's two lookups.
+
+const ONLINE_WORD = `SELECT 1 AS found FROM words WHERE text = ? AND ${kOnlineWordFilter} LIMIT 1`;
+const PUZZLE_POOL = `SELECT count(*) AS size FROM words WHERE ${kPuzzleWordFilter} AND text <> ?`;
+const PUZZLE_AT = `${COLUMNS} WHERE ${kPuzzleWordFilter} AND text <> ? ${kPuzzleOrder} LIMIT 1 OFFSET ?`;
+const WORD_OF = `${COLUMNS} WHERE text = ?`;
+
+/** True when `text` is a word that may be played online: a word, and not a blocklisted one. */
+export async function checkOnlineWord(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {
+  return (await (await db).get(ONLINE_WORD, [text])) !== undefined;
+}
+
+/**
+ * The word to solve after `move` accepted answers of the unscramble match in `room` that began with
+ * `first`, by the rules' draw (`puzzleIndex`) over the start words but `first`: zero or one Word.
+ */
+export async function findPuzzleWord(
+  db: Promise<SqliteDatabase>,
+  first: string,
+  room: string,
+  move: number,
+): Promise<Word[]> {
+  const conn = await db;
+  const size = Number((await conn.get(PUZZLE_POOL, [first]))?.['size'] ?? 0);
+  const i = puzzleIndex(room, move, size);
+  return toWords(await (i === undefined ? conn.get(WORD_OF, [first]) : conn.get(PUZZLE_AT, [first, i])));
 }

@@ -6,14 +6,16 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { kBlockedWord } from '@zanpo/rules';
 import { writeFixtureDictionary, type FixtureRow } from './fixture_words';
 import { makeWorld as makeTestWorld, type World, type WorldOptions } from './world';
 
 /**
  * "xinh đẹp" starts matches. It is followed by "đẹp trai" (which "trai gái" can follow) and by "đẹp
  * đẽ", which nothing follows: the winning dead end. "trai tráng" is known but has too few answers to
- * count as a follower. For the unscramble mode, "con mèo" and "mèo con" share their letters; "mèo
- * con" is the reply to a word ending in "mèo".
+ * count as a follower. For the unscramble mode, "con mèo" and "mèo con" share their letters, and
+ * "bộ hạ" is a start word whose letters also spell the blocklisted "hạ bộ". The start words are
+ * the words to solve; "bàn ghế" and "bộ hạ" never start a match (an answer to each is a dead end).
  */
 export const kOnlineRows: readonly FixtureRow[] = [
   ['xinh đẹp', 'xinh đẹp', 'xinh', 'đẹp', 2, 9],
@@ -24,6 +26,10 @@ export const kOnlineRows: readonly FixtureRow[] = [
   ['trai tráng', 'trai tráng', 'trai', 'tráng', 1, 1],
   ['con mèo', 'con mèo', 'con', 'mèo', 2, 9],
   ['mèo con', 'mèo con', 'mèo', 'con', 1, 9],
+  ['bàn ghế', 'bàn ghế', 'bàn', 'ghế', 2, 9],
+  ['ghế đá', 'ghế đá', 'ghế', 'đá', 0, 2],
+  ['bộ hạ', 'bộ hạ', 'bộ', 'hạ', 2, 9],
+  ['hạ bộ', 'hạ bộ', 'hạ', 'bộ', kBlockedWord, 2],
 ];
 
 export function onlineDictionary(): string {

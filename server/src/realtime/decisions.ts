@@ -45,9 +45,16 @@ export const timedOut = (late: Seat): Decision =>
 export const leftMatch = (gone: Seat): Decision =>
   loss(gone, { toWinner: '', toLoser: 'time' }, { toWinner: NOTES.opponentLeft });
 
-/** The offender loses; both are told the word, the offender why. */
+/**
+ * The offender loses; both are told the word, the offender why. A blocklisted word is told to its
+ * sender alone: it never reaches the other player.
+ */
 export const foul = (offender: Seat, word: string, why: FoulReason): Decision =>
-  loss(offender, { toWinner: word, toLoser: word }, { toLoser: foulNote(word, why) });
+  loss(
+    offender,
+    { toWinner: why === 'blocked-word' ? '' : word, toLoser: word },
+    { toLoser: foulNote(word, why) },
+  );
 
 /** A valid word that nothing can follow wins for its player, as if it had said so. */
 export const deadEnd = (winner: Seat, word: string, ender?: Seat): Decision =>

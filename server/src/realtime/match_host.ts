@@ -165,7 +165,7 @@ export class MatchHost {
     const word = this.ctx.words.pick();
     const first = this.ctx.random(2) === 0 ? 0 : 1;
     room.phase = 'playing';
-    room.play = firstMatchState(word);
+    room.play = firstMatchState(word, room.id);
     room.turn = { seat: first, move: 0, since: this.ctx.clock.now() };
     room.rev++;
     room.members.forEach((m, i) => {

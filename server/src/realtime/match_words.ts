@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { kAnswerFilter, kDeadEndFilter, kStartWordFilter } from '@zanpo/rules';
+import {
+  kAnswerFilter,
+  kBlockedWord,
+  kDeadEndFilter,
+  kPuzzleOrder,
+  kPuzzleWordFilter,
+  kStartWordFilter,
+  puzzleWord,
+} from '@zanpo/rules';
 
 export interface StartWord {
   text: string;
@@ -17,6 +25,8 @@ export interface WordSyllables {
    * with `tail`, and it is not this word alone (the word in play may not be repeated).
    */
   readonly followed: boolean;
+  /** A blocklisted word: a word, but never a valid answer online. */
+  readonly blocked: boolean;
 }
 
 /** What the server asks of the dictionary: the first words of matches and the referee's lookups. */
@@ -33,6 +43,8 @@ export interface MatchWords {
   canFollow(head: string): boolean;
   /** True when no word but `text` itself could follow the entry `text` (see `kDeadEndCount`). */
   isDeadEnd(text: string): boolean;
+  /** The word to solve after `move` accepted answers of the unscramble match in `room` (rules' `puzzleWord`). */
+  puzzle(first: string, room: string, move: number): string;
 }
 
 /**
@@ -83,11 +95,21 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
     );
     const entries = new Map<string, WordSyllables>();
     for (const r of db
-      .prepare<[], { text: string; head: string; tail: string }>('SELECT text, head, tail FROM words')
+      .prepare<[], { text: string; head: string; tail: string; popular: number }>(
+        'SELECT text, head, tail, popular FROM words',
+      )
       .all()) {
       const followed = heads.has(r.tail) && !(r.head === r.tail && deadEnds.has(r.text));
-      entries.set(r.text, { head: once(r.head), tail: once(r.tail), followed });
+      const blocked = r.popular === kBlockedWord;
+      entries.set(r.text, { head: once(r.head), tail: once(r.tail), followed, blocked });
     }
+    // In the order the app's query reads them, so that both draw the same word.
+    const puzzles = db
+      .prepare<[], { text: string }>(`SELECT text FROM words WHERE ${kPuzzleWordFilter} ${kPuzzleOrder}`)
+      .all()
+      .map((r) => r.text);
+    const place = new Map(puzzles.map((text, i) => [text, i]));
+    const indexOf = (text: string): number => place.get(text) ?? -1;
     return {
       pick: () => words[randomInt(words.length)]!,
       poolSize: words.length,
@@ -95,6 +117,7 @@ export function openMatchWords(dictionaryPath: string): MatchWords {
       entry: (text) => entries.get(text),
       canFollow: (head) => heads.has(head),
       isDeadEnd: (text) => deadEnds.has(text),
+      puzzle: (first, room, move) => puzzleWord(puzzles, first, room, move, indexOf),
     };
   } finally {
     db.close();

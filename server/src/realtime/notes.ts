@@ -14,13 +14,19 @@ export const NOTES = {
 
 /** Why the referee refused a word, with the code it is sent under. */
 export type FoulReason =
-  'breaks-chain' | 'not-a-word' | 'can-be-followed' | 'not-a-right-answer' | 'win-without-points';
+  | 'breaks-chain'
+  | 'not-a-word'
+  | 'blocked-word'
+  | 'can-be-followed'
+  | 'not-a-right-answer'
+  | 'win-without-points';
 
 const FOUL_TEXT: Record<FoulReason, string> = {
   'breaks-chain': 'breaks the chain',
   'not-a-word': 'is not a word',
+  'blocked-word': 'is not allowed in online play',
   'can-be-followed': 'can be followed',
-  'not-a-right-answer': 'is not a right answer',
+  'not-a-right-answer': 'is not made of the letters to unscramble',
   'win-without-points': 'claims a win without the points',
 };
 

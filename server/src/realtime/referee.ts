@@ -17,6 +17,10 @@ import type { FoulReason } from './notes.ts';
 
 /** What the referee keeps of a match in play, with its room. */
 export interface MatchState {
+  /** The room: with the first word and `moves`, it decides each word of the unscramble game. */
+  readonly room: string;
+  /** The match's first word. */
+  readonly first: string;
   /** The word in play: the first word, then the last accepted answer. */
   readonly word: string;
   /** The syllable the next answer must begin with. */
@@ -27,8 +31,8 @@ export interface MatchState {
   readonly scores: readonly [number, number];
 }
 
-export function firstMatchState(word: { text: string; tail: string }): MatchState {
-  return { word: word.text, tail: word.tail, moves: 0, scores: [0, 0] };
+export function firstMatchState(word: { text: string; tail: string }, room = ''): MatchState {
+  return { room, first: word.text, word: word.text, tail: word.tail, moves: 0, scores: [0, 0] };
 }
 
 /** The ruling on an "answer": the turn passes, the sender wins at once, or the sender fouls. */
@@ -61,7 +65,7 @@ const foul = (why: FoulReason): { readonly kind: 'foul'; readonly why: FoulReaso
 function next(state: MatchState, sender: 0 | 1, word: string, tail: string): MatchState {
   const scores: [number, number] = [state.scores[0], state.scores[1]];
   scores[sender] += 1;
-  return { word, tail, moves: state.moves + 1, scores };
+  return { ...state, word, tail, moves: state.moves + 1, scores };
 }
 
 /**
@@ -74,7 +78,7 @@ function next(state: MatchState, sender: 0 | 1, word: string, tail: string): Mat
  * `breaksChain` says whether it breaks the chain first.
  */
 export type ChainVerdict =
-  'broken' | 'unknown' | 'deadEnd' | { readonly passes: string; readonly tail: string };
+  'broken' | 'unknown' | 'blocked' | 'deadEnd' | { readonly passes: string; readonly tail: string };
 
 /** The dictionary's form of `sent` and its entry, when it is a word. */
 function lookUp(words: MatchWords, sent: string): { word: string; entry: WordSyllables | undefined } {
@@ -88,7 +92,28 @@ export function judgeChain(words: MatchWords, state: MatchState, sent: string): 
   const { word, entry } = lookUp(words, sent);
   if (!entry) return breaksChain(word, { text: state.word, tail: state.tail }) ? 'broken' : 'unknown';
   if (!word.includes(' ') || word === state.word || entry.head !== state.tail) return 'broken';
+  if (entry.blocked) return 'blocked';
   return entry.followed ? { passes: word, tail: entry.tail } : 'deadEnd';
+}
+
+const CHAIN_FOULS = { broken: 'breaks-chain', unknown: 'not-a-word', blocked: 'blocked-word' } as const;
+
+/**
+ * The unscramble game's judgement of an answer to the word to solve now (`MatchWords.puzzle`): the
+ * word's letters (the rules' `fitsLetters`), then a dictionary word of two syllables or more, then
+ * one that may be shown online.
+ */
+export function judgeUnscramble(
+  words: MatchWords,
+  state: MatchState,
+  sent: string,
+): { readonly word: string; readonly entry: WordSyllables } | { readonly foul: FoulReason } {
+  const { word, entry } = lookUp(words, sent);
+  if (!fitsLetters(word, words.puzzle(state.first, state.room, state.moves)))
+    return { foul: 'not-a-right-answer' };
+  if (!entry || syllableCount(word) < 2) return { foul: 'not-a-word' };
+  if (entry.blocked) return { foul: 'blocked-word' };
+  return { word, entry };
 }
 
 export function createReferee(mode: Listener, words: MatchWords): Referee {
@@ -100,29 +125,28 @@ export function createReferee(mode: Listener, words: MatchWords): Referee {
           return { kind: 'passes', next: next(state, sender, verdict.passes, verdict.tail) };
         // A valid word that nothing can follow wins, whether its player said so or not.
         if (verdict === 'deadEnd') return WINS;
-        return foul(verdict === 'broken' ? 'breaks-chain' : 'not-a-word');
+        return foul(CHAIN_FOULS[verdict]);
       },
       end(state, _sender, word, opponentWins) {
         if (opponentWins) return CONCEDES;
-        return judgeChain(words, state, word) === 'deadEnd' ? WINS : foul('can-be-followed');
+        const verdict = judgeChain(words, state, word);
+        if (verdict === 'deadEnd') return WINS;
+        return foul(verdict === 'blocked' ? 'blocked-word' : 'can-be-followed');
       },
     };
   }
-  // The unscramble game: each player solves a word of its own screen's drawing, so only the first
-  // puzzle (the match's first word) is known here; every answer must be a dictionary word of two
-  // syllables or more, and a win needs the points.
-  const valid = (state: MatchState, word: string, entry: WordSyllables | undefined): boolean =>
-    entry !== undefined && syllableCount(word) > 1 && (state.moves > 0 || fitsLetters(word, state.word));
+  // The unscramble game: every word to solve is drawn from the room (rules' `puzzleWord`), so each
+  // answer is judged against its own; a win needs the points.
   return {
     answer(state, sender, sent) {
-      const { word, entry } = lookUp(words, sent);
-      if (!valid(state, word, entry)) return foul('not-a-right-answer');
-      return { kind: 'passes', next: next(state, sender, word, entry!.tail) };
+      const ruling = judgeUnscramble(words, state, sent);
+      if ('foul' in ruling) return foul(ruling.foul);
+      return { kind: 'passes', next: next(state, sender, ruling.word, ruling.entry.tail) };
     },
     end(state, sender, sent, opponentWins) {
       if (opponentWins) return CONCEDES;
-      const { word, entry } = lookUp(words, sent);
-      if (!valid(state, word, entry)) return foul('not-a-right-answer');
+      const ruling = judgeUnscramble(words, state, sent);
+      if ('foul' in ruling) return foul(ruling.foul);
       if (state.scores[sender] + 1 < kUnscrambleWinningScore) return foul('win-without-points');
       return WINS;
     },
