@@ -61,7 +61,7 @@ export function attachSockets(io: GameIo, service: MatchService, log: MatchLog, 
     const id = socket.id;
     const pid = (socket as unknown as { pid?: string }).pid;
     const session = pid ? sessionDigest(pid) : undefined;
-    const tcp = socket.request.socket as TcpSocket;
+    const tcp = socket.request.socket;
     const address = shared.addressOf(tcp) ?? addressKey(tcp.remoteAddress ?? '');
     const own = new TokenBucket(perSocket, 2 * perSocket);
     const pace = new TokenBucket(PLAYER_PACE.perSecond, PLAYER_PACE.burst);
