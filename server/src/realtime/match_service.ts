@@ -196,6 +196,8 @@ export class MatchService {
       case 'gone':
         return this.host.gone(m.socketId);
       case 'requeue':
+        // The room it was in is over: the route this node learnt of it would keep it from pairing.
+        this.routes.delete(m.member.socketId);
         return this.pairing.queue(m.member);
       case 'told':
         if (this.ctx.messenger.isHere(m.socketId)) this.recovery.told(m.socketId, m.outcome);

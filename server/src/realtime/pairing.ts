@@ -111,11 +111,11 @@ export class Pairing {
 
   /**
    * Opens a room for the pair when both are still there and free, and neither is of an address
-   * held back since it joined the line; puts the other one back otherwise.
+   * held back since it joined the line (by any node); puts the other one back otherwise.
    */
   private async pairUp(pair: [Member, Member]): Promise<void> {
     for (const m of pair) this.waitingHere.delete(m.socketId);
-    const held = pair.map((m) => this.addressHold(m));
+    const held = await Promise.all(pair.map((m) => this.addressHeld(m)));
     const fit = await Promise.all(
       pair.map(
         async (m, i) => !held[i] && !this.hooks.placed(m.socketId) && (await this.connected(m.socketId)),
@@ -192,6 +192,20 @@ export class Pairing {
   private addressHold(m: Member): Hold | undefined {
     const left = m.address === undefined ? 0 : (this.heldAddresses.get(m.address)?.left ?? 0);
     return left > 0 ? { ms: left, why: 'address' } : undefined;
+  }
+
+  /** The hold-back of the member's address, as this node or the shared store has it. */
+  private async addressHeld(m: Member): Promise<Hold | undefined> {
+    const local = this.addressHold(m);
+    if (local || m.address === undefined || !this.ctx.shared.online()) return local;
+    try {
+      const ms = await this.ctx.registry.heldBack(addressHoldKey(m.address));
+      return ms > 0 ? { ms, why: 'address' } : undefined;
+    } catch (err) {
+      this.ctx.shared.failed(err);
+      this.ctx.log.fault('reading a hold-back failed', err);
+      return undefined;
+    }
   }
 
   /** The longer of the socket's hold-back and its address's, as this node or the shared store has it. */
