@@ -2,9 +2,10 @@
 // COUNT realtime connections (the engine's WebSocket) from ADDRESS once and holds those that
 // open; `silent` holds COUNT TCP connections from ADDRESS that never send a byte, opening a new
 // one for each the server closes, at most 20 times COUNT in all; `stall` keeps COUNT fresh
-// Socket.IO sockets from ADDRESS queued that never echo "ready", each replaced by a fresh one once
-// it is paired or held back (and closed 12 s later, past the ready time-out), at most 200 times
-// COUNT in all; `flood` holds COUNT Socket.IO sockets from ADDRESS, each sending 9 events a second
+// Socket.IO sockets from ADDRESS queued that never echo "ready", each replaced by a fresh one as
+// soon as it is paired (1 s after it is told it is held back), and closed 12 s later, past the
+// ready time-out; at most 2 000 times COUNT in all (one socket in line at a time is the sharpest:
+// two would pair with each other); `flood` holds COUNT Socket.IO sockets from ADDRESS, each sending 9 events a second
 // (just under the per-socket budget), opening a new one for each the server closes, at most 3
 // times COUNT in all. Answers "stats"; ends on "stop".
 import { connect, type Socket } from 'node:net';
@@ -66,7 +67,7 @@ function holdSilent(): void {
 }
 
 function stall(): void {
-  let budget = count * 200;
+  let budget = count * 2000;
   const one = (): void => {
     if (stopping || budget-- <= 0) return;
     const socket = io(url, {
@@ -76,24 +77,24 @@ function stall(): void {
       localAddress: address,
     } as Parameters<typeof io>[1]);
     let replaced = false;
-    const replace = (): void => {
+    const replace = (after: number): void => {
       if (replaced) return;
       replaced = true;
-      // Silent past the ready time-out, then gone; a fresh one takes its place in line at once.
+      // Silent past the ready time-out, then gone; a fresh one takes its place in line.
       const close = setTimeout(() => socket.close(), 12_000);
       held.add(() => clearTimeout(close));
-      setTimeout(one, 20);
+      setTimeout(one, after);
     };
     socket.once('connect', () => {
       stats.opened++;
       stats.open++;
       socket.emit('queue', 'Stall');
     });
-    socket.on('ready', replace);
-    socket.on('fromServer', replace);
+    socket.on('ready', () => replace(0));
+    socket.on('fromServer', () => replace(1000));
     socket.once('disconnect', () => {
       stats.open--;
-      replace();
+      replace(0);
     });
     socket.once('connect_error', () => {
       stats.refused++;

@@ -5,7 +5,7 @@
 //     from two processes): this machine's limit of open files per process;
 //   - silent connections: BENCH_ATTACK_SILENT TCP connections from 127.0.0.3 that send nothing
 //     (default 2 000), each one the server closes opened again;
-//   - ready stalling: BENCH_ATTACK_STALL fresh sockets from 127.0.0.4 kept queued (default 20),
+//   - ready stalling: BENCH_ATTACK_STALL fresh sockets from 127.0.0.4 kept queued (default 1),
 //     none of which ever echoes "ready", each replaced by a fresh one once paired or held back;
 //   - an event flood: BENCH_ATTACK_FLOOD sockets from 127.0.0.5 (default 2 774, as many as the
 //     server lets in), each sending 9 events a second, just under the per-socket budget.
@@ -27,7 +27,7 @@ import { buildChainPlan, planAnswer, realDictionary, type ChainPlan } from './ch
 const SOCKETS = Number(process.env.BENCH_ATTACK_SOCKETS ?? 20_000);
 const ATTACKS = (process.env.BENCH_ATTACKS ?? 'none,sockets,silent,stall,flood').split(',');
 const SILENT = Number(process.env.BENCH_ATTACK_SILENT ?? 2000);
-const STALL = Number(process.env.BENCH_ATTACK_STALL ?? 20);
+const STALL = Number(process.env.BENCH_ATTACK_STALL ?? 1);
 const FLOOD = Number(process.env.BENCH_ATTACK_FLOOD ?? 2774);
 const PAIRING_LIMIT_MS = 30_000;
 type Attack = 'none' | 'sockets' | 'silent' | 'stall' | 'flood';
@@ -37,7 +37,7 @@ const ATTACK_NAME = {
   none: 'none',
   sockets: `${SOCKETS} sockets`,
   silent: `${SILENT} silent`,
-  stall: `ready stalling, ${STALL} fresh silent sockets queued`,
+  stall: `ready stalling: ${STALL} fresh silent socket(s) always in line`,
   flood: `${FLOOD} sockets × 9 events/s`,
 };
 const MATCHES = 5;
