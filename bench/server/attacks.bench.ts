@@ -4,11 +4,17 @@
 //   - many sockets: BENCH_ATTACK_SOCKETS realtime connections from 127.0.0.2 (default 20 000,
 //     from two processes): this machine's limit of open files per process;
 //   - silent connections: BENCH_ATTACK_SILENT TCP connections from 127.0.0.3 that send nothing
-//     (default 2 000), each one the server closes opened again.
+//     (default 2 000), each one the server closes opened again;
+//   - ready stalling: BENCH_ATTACK_STALL fresh sockets from 127.0.0.4 kept queued (default 1),
+//     none of which ever echoes "ready", each replaced by a fresh one once paired or held back;
+//   - an event flood: BENCH_ATTACK_FLOOD sockets from 127.0.0.5 (default 2 774, as many as the
+//     server lets in), each sending 9 events a second, just under the per-socket budget.
 // The game server runs in its own process (bench/server/target.ts) with the real words.db.
 // BENCH_BEFORE_ROOT, a checkout of another version with the same bench/server/target.ts, runs the
 // same attacks against that version first, for a before/after table. BENCH_ATTACKS picks some of
-// none,sockets,silent.
+// none,sockets,silent,stall,flood. An honest player echoes every "ready" and is paired again when
+// its opponent stays silent, as the app is; a match that has not started within 30 s is counted
+// failed.
 import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -19,8 +25,21 @@ import { io, type Socket } from 'socket.io-client';
 import { buildChainPlan, planAnswer, realDictionary, type ChainPlan } from './chain_plan.ts';
 
 const SOCKETS = Number(process.env.BENCH_ATTACK_SOCKETS ?? 20_000);
-const ATTACKS = (process.env.BENCH_ATTACKS ?? 'none,sockets,silent').split(',');
+const ATTACKS = (process.env.BENCH_ATTACKS ?? 'none,sockets,silent,stall,flood').split(',');
 const SILENT = Number(process.env.BENCH_ATTACK_SILENT ?? 2000);
+const STALL = Number(process.env.BENCH_ATTACK_STALL ?? 1);
+const FLOOD = Number(process.env.BENCH_ATTACK_FLOOD ?? 2774);
+const PAIRING_LIMIT_MS = 30_000;
+type Attack = 'none' | 'sockets' | 'silent' | 'stall' | 'flood';
+const ATTACK_ADDRESS = { sockets: '127.0.0.2', silent: '127.0.0.3', stall: '127.0.0.4', flood: '127.0.0.5' };
+const ATTACK_COUNT = { sockets: SOCKETS, silent: SILENT, stall: STALL, flood: FLOOD };
+const ATTACK_NAME = {
+  none: 'none',
+  sockets: `${SOCKETS} sockets`,
+  silent: `${SILENT} silent`,
+  stall: `ready stalling: ${STALL} fresh silent socket(s) always in line`,
+  flood: `${FLOOD} sockets × 9 events/s`,
+};
 const MATCHES = 5;
 const ANSWERS = 20;
 const REQUESTS = 50;
@@ -59,9 +78,10 @@ async function startTarget(root: string): Promise<{ child: ChildProcess; url: st
   return { child, url: `http://127.0.0.1:${port as number}` };
 }
 
-async function startAttack(kind: 'sockets' | 'silent', url: string): Promise<ChildProcess[]> {
-  const parts = kind === 'sockets' ? [Math.ceil(SOCKETS / 2), Math.floor(SOCKETS / 2)] : [SILENT];
-  const address = kind === 'sockets' ? '127.0.0.2' : '127.0.0.3';
+async function startAttack(kind: Exclude<Attack, 'none'>, url: string): Promise<ChildProcess[]> {
+  const count = ATTACK_COUNT[kind];
+  const parts = kind === 'sockets' ? [Math.ceil(count / 2), Math.floor(count / 2)] : [count];
+  const address = ATTACK_ADDRESS[kind];
   const children = parts.map((count) =>
     fork(join(here, 'attacker.ts'), [kind, url, address, String(count)], { execArgv, stdio: 'ignore' }),
   );
@@ -114,38 +134,53 @@ const once = <T>(socket: Socket, event: string, ms = 15_000): Promise<T | undefi
 interface MatchFigures {
   pairing: number[];
   relay: number[];
+  /** The "ready"s each honest player got before its match began. */
+  pairings: number[];
   failed: number;
+}
+
+type Play = { word: { text: string }; isAnswer: boolean };
+
+/** Echoes every "ready", as the app does; resolves at "play" with the room, or at the limit. */
+function played(socket: Socket, pairings: { n: number }): Promise<{ room: string; play: Play } | undefined> {
+  return new Promise((resolve) => {
+    let room = '';
+    const timer = setTimeout(() => resolve(undefined), PAIRING_LIMIT_MS);
+    socket.on('ready', (r: string) => {
+      pairings.n++;
+      room = r;
+      socket.emit('ready', r);
+    });
+    socket.once('play', (play: Play) => {
+      clearTimeout(timer);
+      resolve({ room, play });
+    });
+  });
 }
 
 /** `MATCHES` honest matches one after the other: pairing time and each answer's relay time. */
 async function honestMatches(url: string, plan: ChainPlan): Promise<MatchFigures> {
-  const figures: MatchFigures = { pairing: [], relay: [], failed: 0 };
+  const figures: MatchFigures = { pairing: [], relay: [], pairings: [], failed: 0 };
   for (let m = 0; m < MATCHES; m++) {
     const [a, b] = await Promise.all([connectPlayer(url), connectPlayer(url)]);
+    const counts = [{ n: 0 }, { n: 0 }];
     try {
       if (!a || !b) throw new Error('no connection');
       const began = performance.now();
-      const ready = [once<string>(a, 'ready'), once<string>(b, 'ready')];
+      const plays = [played(a, counts[0]!), played(b, counts[1]!)];
       a.emit('queue', 'An');
       b.emit('queue', 'Binh');
-      const [ra, rb] = await Promise.all(ready);
-      if (!ra || ra !== rb) throw new Error('not paired');
-      const plays = [
-        once<{ word: { text: string }; isAnswer: boolean }>(a, 'play'),
-        once<{ word: { text: string }; isAnswer: boolean }>(b, 'play'),
-      ];
-      a.emit('ready', ra);
-      b.emit('ready', rb);
       const [pa, pb] = await Promise.all(plays);
-      if (!pa || !pb) throw new Error('no play');
+      if (!pa || !pb || pa.room !== pb.room) throw new Error('not paired');
       figures.pairing.push(performance.now() - began);
-      let [from, to] = pa.isAnswer ? [a, b] : [b, a];
-      let word = pa.word.text;
+      const room = pa.room;
+      let [from, to] = pa.play.isAnswer ? [a, b] : [b, a];
+      let word = pa.play.word.text;
       for (let i = 0; i < ANSWERS; i++) {
         word = planAnswer(plan, word);
         const arrived = once<string>(to, 'answer', 10_000);
         const sent = performance.now();
-        from.emit('answer', answerText(ra, word));
+        from.emit('answer', answerText(room, word));
         if ((await arrived) !== word) throw new Error('answer not relayed');
         figures.relay.push(performance.now() - sent);
         [from, to] = [to, from];
@@ -153,6 +188,7 @@ async function honestMatches(url: string, plan: ChainPlan): Promise<MatchFigures
     } catch {
       figures.failed++;
     } finally {
+      figures.pairings.push(...counts.map((c) => c.n));
       a?.close();
       b?.close();
     }
@@ -205,7 +241,9 @@ async function honestHttp(url: string, round: number): Promise<{ times: number[]
 const plan = buildChainPlan(realDictionary());
 const rows: string[][] = [];
 for (const [version, root] of roots) {
-  for (const attack of (['none', 'sockets', 'silent'] as const).filter((a) => ATTACKS.includes(a))) {
+  for (const attack of (['none', 'sockets', 'silent', 'stall', 'flood'] as const).filter((a) =>
+    ATTACKS.includes(a),
+  )) {
     const target = await startTarget(root);
     let attackers: ChildProcess[] = [];
     try {
@@ -218,9 +256,10 @@ for (const [version, root] of roots) {
       const held = attackers.length > 0 ? await attackStats(attackers) : undefined;
       rows.push([
         version,
-        attack === 'none' ? 'none' : attack === 'sockets' ? `${SOCKETS} sockets` : `${SILENT} silent`,
+        ATTACK_NAME[attack],
         held ? String(held.open) : '-',
         `${MATCHES - match.failed}/${MATCHES}`,
+        String(Math.max(...match.pairings)),
         percentile(match.pairing, 50).toFixed(0),
         percentile(match.pairing, 100).toFixed(0),
         percentile(match.relay, 50).toFixed(1),
@@ -239,7 +278,7 @@ for (const [version, root] of roots) {
 }
 
 console.log(
-  '\n| version | attack (other address) | attacker sockets held | honest matches | pairing p50 ms | pairing max ms | relay p50 ms | relay p99 ms | honest HTTP ok | HTTP p50 ms | HTTP p99 ms |',
+  '\n| version | attack (other address) | attacker sockets held | honest matches | most pairings for a match | pairing p50 ms | pairing max ms | relay p50 ms | relay p99 ms | honest HTTP ok | HTTP p50 ms | HTTP p99 ms |',
 );
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const row of rows) console.log(`| ${row.join(' | ')} |`);

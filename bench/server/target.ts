@@ -12,7 +12,7 @@ import { startGameServer, transportOptions } from '../../server/src/server.ts';
 import { loopbackConfig } from '../../server/test/helpers.ts';
 import { bareSocketIoRelay, bareWsRelay } from './bare_relays.ts';
 import { realDictionary } from './chain_plan.ts';
-import { ONE_ADDRESS_LIMITS } from './one_address.ts';
+import { ONE_ADDRESS_LIMITS, ONE_ADDRESS_REALTIME_LIMITS } from './one_address.ts';
 
 export interface TargetStats {
   cpuMicros: number;
@@ -27,8 +27,12 @@ let port: number;
 let stop: () => Promise<void>;
 if (kind === 'zanpo') {
   // BENCH_DEFAULT_LIMITS keeps the per-address limits as they are (the attack benchmark).
-  const httpLimits = process.env.BENCH_DEFAULT_LIMITS ? {} : ONE_ADDRESS_LIMITS;
-  const server = await startGameServer(loopbackConfig(dir, { dictionaryPath: realDictionary(), httpLimits }));
+  const byDefault = !!process.env.BENCH_DEFAULT_LIMITS;
+  const httpLimits = byDefault ? {} : ONE_ADDRESS_LIMITS;
+  const realtimeLimits = byDefault ? {} : ONE_ADDRESS_REALTIME_LIMITS;
+  const server = await startGameServer(
+    loopbackConfig(dir, { dictionaryPath: realDictionary(), httpLimits, realtimeLimits }),
+  );
   port = Number(new URL(server.url).port);
   stop = () => server.close();
 } else {

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { kTurnGraceSeconds, kTurnSeconds } from '@zanpo/rules';
 import { httpLimitsFromEnv, type HttpLimits } from './http/settings.ts';
+import { REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits.ts';
+import { DEFAULT_MATCH_TIMINGS } from './realtime/match_context.ts';
 
 /** Everything the game server can be told; every value has a safe default. */
 export interface ServerConfig {
@@ -78,7 +80,35 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     logLevel,
     ...TIMINGS,
     ...clusterFromEnv(env),
+    readyBackoffMs: positiveInt(
+      env.READY_BACKOFF_MS,
+      DEFAULT_MATCH_TIMINGS.readyBackoffMs,
+      'READY_BACKOFF_MS',
+    ),
     httpLimits: httpLimitsFromEnv(env),
+    realtimeLimits: realtimeLimitsFromEnv(env),
+  };
+}
+
+/** The realtime limits from environment variables; a bad value throws, naming the variable. */
+export function realtimeLimitsFromEnv(env: NodeJS.ProcessEnv): RealtimeLimits {
+  const d = REALTIME_LIMITS;
+  return {
+    eventsPerSocketPerSecond: positiveInt(
+      env.EVENTS_PER_SOCKET_PER_SECOND,
+      d.eventsPerSocketPerSecond,
+      'EVENTS_PER_SOCKET_PER_SECOND',
+    ),
+    eventsPerAddressPerSecond: positiveInt(
+      env.EVENTS_PER_ADDRESS_PER_SECOND,
+      d.eventsPerAddressPerSecond,
+      'EVENTS_PER_ADDRESS_PER_SECOND',
+    ),
+    readyTimeoutsPerAddress: positiveInt(
+      env.READY_TIMEOUTS_PER_ADDRESS,
+      d.readyTimeoutsPerAddress,
+      'READY_TIMEOUTS_PER_ADDRESS',
+    ),
   };
 }
 
@@ -145,12 +175,15 @@ export const TIMINGS = {
 } as const;
 
 /**
- * Timings of matches and of several nodes, fixed in production; tests shorten them to run long
- * faults in a few seconds. Unset, the defaults of realtime/match_context.ts and cluster/cluster.ts
- * apply.
+ * Timings of matches and of several nodes, fixed in production (but for READY_BACKOFF_MS); tests
+ * shorten them to run long faults in a few seconds. Unset, the defaults of
+ * realtime/match_context.ts and cluster/cluster.ts apply.
  */
 export interface ServerConfig {
-  /** A socket that let a "ready" time out waits this long before it is paired again. */
+  /**
+   * A socket that let a "ready" time out, or one of an address held back, waits this long before
+   * it is paired again.
+   */
   readyBackoffMs?: number;
   /** How long a match's outcome is kept for a member that comes back after losing its session. */
   outcomeTtlMs?: number;
@@ -162,7 +195,11 @@ export interface ServerConfig {
   redisCommandTimeoutMs?: number;
 }
 
-/** Limits of the HTTP side; unset, the defaults of http/settings.ts apply. */
+/**
+ * Limits of the HTTP side and of the realtime one; unset, the defaults of http/settings.ts and
+ * realtime/limits.ts apply.
+ */
 export interface ServerConfig {
   httpLimits?: Partial<HttpLimits>;
+  realtimeLimits?: Partial<RealtimeLimits>;
 }

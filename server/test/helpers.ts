@@ -122,7 +122,10 @@ export async function stopTestServer(server: TestServer | undefined, keepDir = f
   if (!keepDir) rmSync(server.dir, { recursive: true, force: true });
 }
 
-/** A client with the app's options, connected and with a log of every event it received. */
+/**
+ * A client with the app's options (from another loopback address when `from` is given),
+ * connected and with a log of every event it received.
+ */
 export interface Peer {
   socket: Socket;
   received: [event: string, arg: unknown][];
@@ -134,9 +137,10 @@ export interface Peer {
 
 export async function connectPeer(
   origin: string,
-  options: { reconnectionDelay?: number } = {},
+  options: { reconnectionDelay?: number; from?: string } = {},
 ): Promise<Peer> {
   const socket = connectClient(origin, {
+    ...(options.from ? { localAddress: options.from } : {}),
     transports: ['websocket'],
     autoConnect: false,
     extraHeaders: { foo: 'bar' },

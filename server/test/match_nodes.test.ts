@@ -245,3 +245,36 @@ describe('a connection lost beyond recovery', () => {
     expect(host.alive).toBe(true);
   });
 });
+
+describe('the hold-back of an address across nodes', () => {
+  it('holds back every socket of an address that stalled pairings on one node, on every node, while other addresses pair', async () => {
+    const w = (world = new World({ nodes: ['one', 'two'], readyTimeoutsPerAddress: 2 }));
+    const [one, two] = [w.node('one'), w.node('two')];
+    await w.clock.advance(10 * SECOND);
+    const honest = await w.connect(two, undefined, 'honest');
+    await honest.queue();
+    const waitingBefore = await w.connect(two, undefined, 'stalling');
+    // Two fresh sockets of one address, on node one, each paired with the honest one and silent.
+    for (let i = 0; i < 2; i++) {
+      const silent = await w.connect(one, undefined, 'stalling');
+      await silent.queue();
+      await honest.ready();
+      if (i === 1) await waitingBefore.queue(); // in line on node two when the address is held
+      await w.clock.advance(TIMINGS.readyTimeoutMs);
+    }
+    // Node two pairs the honest one again, but not with the socket of the stalling address in line.
+    expect(honest.all('ready')).toEqual(['room-1', 'room-2']);
+    expect(waitingBefore.all('fromServer')).toMatchObject([{ code: 'address-held-back' }]);
+    // A fresh socket of that address on node two waits too; another address is paired at once.
+    const fresh = await w.connect(two, undefined, 'stalling');
+    await fresh.queue();
+    expect(fresh.all('fromServer')).toMatchObject([{ code: 'address-held-back' }]);
+    const other = await w.connect(one, undefined, 'other');
+    await other.queue();
+    expect(other.all('ready')).toEqual(['room-3']);
+    expect(honest.all('ready')).toEqual(['room-1', 'room-2', 'room-3']);
+    // Once the hold-back is over, both go in line once, and are paired with each other.
+    await w.clock.advance(TIMINGS.readyBackoffMs);
+    expect([waitingBefore.all('ready'), fresh.all('ready')]).toEqual([['room-4'], ['room-4']]);
+  });
+});

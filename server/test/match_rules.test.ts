@@ -96,6 +96,27 @@ describe('pairing', () => {
     },
   );
 
+  it('keeps one timer for a held-back socket however often it asks, tells it once, and pairs it once', async () => {
+    const w = solo();
+    const [silent, honest] = [await w.connect(), await w.connect()];
+    await silent.queue();
+    await honest.queue();
+    await honest.ready();
+    await w.clock.advance(TIMINGS.readyTimeoutMs);
+    const timers = w.clock.pending;
+    for (let i = 0; i < 50; i++) await silent.queue(`S${i}`);
+    expect(w.clock.pending).toBe(timers + 1);
+    expect(notes(silent)).toEqual(['held-back']);
+    // The honest one waits in line; the silent one joins it once its wait is over, with its last name.
+    await w.clock.advance(TIMINGS.readyBackoffMs);
+    expect(silent.all('ready')).toEqual(['room-1', 'room-2']);
+    await silent.ready();
+    await honest.ready();
+    expect(honest.last('play')).toMatchObject({ opponent: { name: 'S49' } });
+    await w.clock.advance(TIMINGS.readyBackoffMs);
+    expect(silent.all('ready')).toEqual(['room-1', 'room-2']);
+  });
+
   it('tells a member whose opponent left while pairing and puts it back in line', async () => {
     const w = solo();
     const a = await w.connect();

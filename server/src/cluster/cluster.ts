@@ -17,6 +17,20 @@ import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 /** How long a Redis command may take before the node counts Redis as away. */
 export const REDIS_COMMAND_TIMEOUT_MS = 1000;
 
+/**
+ * How long a starting node waits to hear the other nodes before it gives up starting (within the
+ * 10 s Fastify gives a start step).
+ */
+const HEARING_TIMEOUT_MS = 8000;
+
+/** A listener's Socket.IO adapter, as far as a starting node greets the others through it. */
+export interface GreetingAdapter {
+  /** The adapter's id among the nodes: it names its private channel. */
+  readonly uid: string;
+  /** Tells every node it is here; each one answers, and so is counted. */
+  init(): unknown;
+}
+
 /** What one listener shares with the other nodes. */
 export interface SharedListener {
   queue: RedisMatchQueue;
@@ -30,6 +44,13 @@ export interface Cluster {
   listener(listener: Listener): SharedListener;
   /** The Socket.IO adapter of a listener: packets to a socket held by another node reach it. */
   adapter(listener: Listener): ReturnType<typeof createAdapter>;
+  /**
+   * Resolves once the node hears the other nodes on `listener`: its link's subscription and its
+   * adapter's subscriptions are made, and its adapter reads the stream; the adapter then greets
+   * the others again, so that it counts them at once. Until then a packet or a question another
+   * node sends one of this node's sockets is lost, so the node takes no player before.
+   */
+  hearing(listener: Listener, adapter: GreetingAdapter): Promise<void>;
   sharedStore(store: PlayerStore, cacheMs: number): PlayerStore;
   /** Whether Redis answers, and calls each time it stops and starts answering. */
   readonly shared: SharedState;
@@ -46,6 +67,59 @@ function connected(redis: Redis): Promise<void> {
   });
 }
 
+/**
+ * How far the Socket.IO adapters' blocking reads have come in each stream, from the answers their
+ * clients get: a starting node waits for its reads to pass an entry of its own.
+ */
+class StreamReads {
+  private readonly last = new Map<string, string>();
+  private readonly waiters = new Set<{ stream: string; id: string; done: () => void }>();
+
+  /** An answer to an XREAD: [[stream, [[id, fields], …]], …], or null when nothing came. */
+  replied(reply: unknown): void {
+    if (!Array.isArray(reply)) return;
+    for (const part of reply) {
+      if (!Array.isArray(part) || !Array.isArray(part[1])) continue;
+      const stream = String(part[0]);
+      const entries = part[1] as unknown[];
+      const lastEntry = entries.at(-1);
+      if (!Array.isArray(lastEntry)) continue;
+      const id = String(lastEntry[0]);
+      if (compareIds(id, this.last.get(stream) ?? '0-0') > 0) this.last.set(stream, id);
+      for (const w of this.waiters)
+        if (w.stream === stream && compareIds(id, w.id) >= 0) {
+          this.waiters.delete(w);
+          w.done();
+        }
+    }
+  }
+
+  /** Resolves true once a read of `stream` has come to `id`, false after `ms`. */
+  past(stream: string, id: string, ms: number): Promise<boolean> {
+    if (compareIds(this.last.get(stream) ?? '0-0', id) >= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const w = { stream, id, done: () => (clearTimeout(timer), resolve(true)) };
+      const timer = setTimeout(() => {
+        this.waiters.delete(w);
+        resolve(false);
+      }, ms);
+      this.waiters.add(w);
+    });
+  }
+}
+
+/** Orders two stream entry ids ("<ms>-<seq>"). */
+function compareIds(a: string, b: string): number {
+  const [am = 0n, as = 0n] = a.split('-').map(BigInt);
+  const [bm = 0n, bs = 0n] = b.split('-').map(BigInt);
+  return am !== bm ? (am < bm ? -1 : 1) : as === bs ? 0 : as < bs ? -1 : 1;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A payload no adapter can decode (0xc1 is no MessagePack type): it is dropped by whoever gets it. */
+const UNREADABLE = Buffer.from([0xc1]);
+
 interface Connections {
   /** Commands of the registry, the line, the link and the heartbeat. */
   redis: Redis;
@@ -58,6 +132,7 @@ interface Connections {
   failed: (err: unknown) => void;
   /** From now on the commands that fail are the node's own closing: nothing to report. */
   closing(): void;
+  reads: StreamReads;
 }
 
 /** Opens the node's connections to Redis; fails when Redis cannot be reached. */
@@ -98,10 +173,14 @@ async function connectRedis(
   );
   // The Socket.IO adapter's own client, not pipelined: the adapter drops the promises of some
   // commands, and only a command sent on its own has its failure caught by the guard.
+  const reads = new StreamReads();
   const adapterRedis = guardClient(
     new Redis(url, { ...options, connectionName: `zanpo-${node}-io` }),
     failed,
     quiet,
+    (command, reply) => {
+      if (command === 'xread') reads.replied(reply);
+    },
   );
   const subscriber = redis.duplicate();
   const clients = [redis, adapterRedis, subscriber];
@@ -120,7 +199,7 @@ async function connectRedis(
     started.closing = true;
     health.stop();
   };
-  return { redis, adapterRedis, subscriber, health, failed, closing };
+  return { redis, adapterRedis, subscriber, health, failed, closing, reads };
 }
 
 /**
@@ -189,7 +268,10 @@ export async function startCluster(
   const node = randomUUID();
   const commandTimeout = config.redisCommandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS;
   const connections = await connectRedis(url, node, commandTimeout, log, faults);
-  const { redis, adapterRedis, subscriber, health } = connections;
+  const { redis, adapterRedis, subscriber, health, reads } = connections;
+  const maxLen = config.redisStreamMaxLen ?? 200_000;
+  const blockTimeInMs = Math.max(100, Math.floor(commandTimeout / 2));
+  const linkSubscribed = new Map<Listener, Promise<unknown>>();
 
   const listeners = new Map<Listener, SharedListener>();
   const links = new Map<string, RedisHostLink>();
@@ -212,9 +294,12 @@ export async function startCluster(
       listeners.set(listener, s);
       links.set(s.link.channel, s.link);
       // ioredis subscribes again by itself after a reconnection.
-      subscriber
-        .subscribe(s.link.channel)
-        .catch((err: unknown) => faults.report('redis subscribe failed', err));
+      linkSubscribed.set(
+        listener,
+        subscriber
+          .subscribe(s.link.channel)
+          .catch((err: unknown) => faults.report('redis subscribe failed', err)),
+      );
     }
     return s;
   };
@@ -240,12 +325,37 @@ export async function startCluster(
         streamName: `${prefix}${listener}:stream`,
         channelPrefix: `${prefix}${listener}`,
         sessionKeyPrefix: `${prefix}${listener}:session:`,
-        maxLen: config.redisStreamMaxLen ?? 200_000,
+        maxLen,
         // Short blocking reads, well inside the command timeout; they also let a closing node
         // drop its connections promptly.
-        blockTimeInMs: Math.max(100, Math.floor(commandTimeout / 2)),
+        blockTimeInMs,
         onlyPlaintext: true,
       }),
+    async hearing(listener, adapter) {
+      const deadline = Date.now() + HEARING_TIMEOUT_MS;
+      const late = (what: string): Error =>
+        new Error(`${what} of the ${listener} listener not ready within ${HEARING_TIMEOUT_MS / 1000} s`);
+      await linkSubscribed.get(listener);
+      // The adapter subscribes to its private channel and the public one in one command.
+      // A command that fails or times out meanwhile is tried again, up to the deadline.
+      const privateChannel = `${prefix}${listener}#/#${adapter.uid}#`;
+      while ((await redis.publish(privateChannel, UNREADABLE).catch(() => 0)) < 1) {
+        if (Date.now() > deadline) throw late('the Redis subscriptions');
+        await sleep(20);
+      }
+      // The adapter reads from the end of the stream at its first read, and from the last entry it
+      // read after that: an entry of ours, read, means that no later one is missed. One added
+      // before its first read is not seen, so another follows after each blocking read's time.
+      const stream = `${prefix}${listener}:stream`;
+      for (;;) {
+        const id = await redis
+          .xadd(stream, 'MAXLEN', '~', String(maxLen), '*', 'probe', node)
+          .catch(() => null);
+        if (id && (await reads.past(stream, id, blockTimeInMs + 200))) break;
+        if (Date.now() > deadline) throw late('the Redis stream reads');
+      }
+      adapter.init();
+    },
     shared: health,
     sharedStore: (store, cacheMs) => new SharedLeaderboardStore(store, redis, `${prefix}leader`, cacheMs),
     closing: () => connections.closing(),

@@ -13,6 +13,7 @@ function readMember(v: unknown): Member | undefined {
     name: v.name,
     ...(typeof v.session === 'string' ? { session: v.session } : {}),
     ...(typeof v.node === 'string' ? { node: v.node } : {}),
+    ...(typeof v.address === 'string' ? { address: v.address } : {}),
   };
 }
 

@@ -88,12 +88,14 @@ type SendCommand = Redis['sendCommand'];
  *
  * The duplicates (the adapter's blocking stream reads and the subscriptions) wait for Redis with no
  * timeout: a blocking read that timed out on the client would lose the entries its late answer
- * brings, and a duplicate only waits, it holds nothing up.
+ * brings, and a duplicate only waits, it holds nothing up. `duplicateReplied` hears every answer
+ * a duplicate gets, by command name.
  */
 export function guardClient(
   client: Redis,
   failed: (err: unknown) => void,
   duplicateFailed: (err: unknown) => void = failed,
+  duplicateReplied?: (command: string, reply: unknown) => void,
 ): Redis {
   const send: SendCommand = client.sendCommand.bind(client);
   client.sendCommand = (...args) => {
@@ -102,10 +104,24 @@ export function guardClient(
     return reply;
   };
   const duplicate = client.duplicate.bind(client);
-  client.duplicate = (override) =>
-    guardClient(
+  client.duplicate = (override) => {
+    const copy = guardClient(
       duplicate({ ...override, commandTimeout: undefined, maxRetriesPerRequest: null }),
       duplicateFailed,
     );
+    if (duplicateReplied) {
+      const sendCopy: SendCommand = copy.sendCommand.bind(copy);
+      copy.sendCommand = (...args) => {
+        const reply = sendCopy(...args) as Promise<unknown>;
+        const name = args[0].name.toLowerCase();
+        reply.then(
+          (r) => duplicateReplied(name, r),
+          () => undefined,
+        );
+        return reply;
+      };
+    }
+    return copy;
+  };
   return client;
 }

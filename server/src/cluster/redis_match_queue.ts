@@ -32,6 +32,7 @@ function parseEntry(text: unknown): Member {
     name: v.name,
     ...(typeof v.session === 'string' ? { session: v.session } : {}),
     ...(typeof v.node === 'string' ? { node: v.node } : {}),
+    ...(typeof v.address === 'string' ? { address: v.address } : {}),
   };
 }
 

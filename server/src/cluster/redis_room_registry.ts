@@ -91,6 +91,7 @@ function storedMember(m: Member): Member {
     name: m.name,
     ...(m.session ? { session: m.session } : {}),
     ...(m.node ? { node: m.node } : {}),
+    ...(m.address ? { address: m.address } : {}),
   };
 }
 

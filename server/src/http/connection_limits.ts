@@ -90,6 +90,15 @@ export class ConnectionGuard {
     clearInterval(this.sweeper);
   }
 
+  /**
+   * The address the caps count `socket` under: its own, or for a trusted proxy's WebSocket the
+   * client that proxy names. Undefined for a connection this guard does not watch, or a proxy's
+   * connection that is no WebSocket.
+   */
+  addressOf(socket: Socket): string | undefined {
+    return this.tracked.get(socket)?.key;
+  }
+
   private addressSockets(key: string): Set<Socket> {
     let set = this.byAddress.get(key);
     if (!set) this.byAddress.set(key, (set = new Set()));

@@ -48,6 +48,8 @@ export interface MatchServiceOptions {
   link?: HostLink;
   random?: (bound: number) => number;
   newRoomId?: () => string;
+  /** "ready" time-outs of one address that hold every socket of it back (unlimited when absent). */
+  readyTimeoutsPerAddress?: number;
 }
 
 export class MatchService {
@@ -93,10 +95,16 @@ export class MatchService {
       else this.routes.toNode(back.node, { kind: 'told', socketId: back.socketId, outcome });
     });
     this.routes = new Routes(ctx, (m) => this.inbox.run(keyOf(m), m.kind, () => this.handle(m)));
-    this.pairing = new Pairing(ctx, this.writes, {
-      open: (pair) => this.host.open(pair),
-      placed: (socketId) => this.routes.get(socketId) !== undefined,
-    });
+    this.pairing = new Pairing(
+      ctx,
+      this.writes,
+      {
+        open: (pair) => this.host.open(pair),
+        placed: (socketId) => this.routes.get(socketId) !== undefined,
+        requeue: (m) => this.requeue(m),
+      },
+      o.readyTimeoutsPerAddress,
+    );
     this.host = new MatchHost(ctx, this.out, this.decisions, {
       placed: (room, open) => this.placed(room, open),
       requeue: (m) => this.requeue(m),
@@ -124,7 +132,8 @@ export class MatchService {
     return this.recovery.arrive(socketId, pid, recovered);
   }
 
-  async queue(socketId: string, name: unknown, session?: string): Promise<void> {
+  /** `address`: what the socket's connection counts under, for the hold-back of its address. */
+  async queue(socketId: string, name: unknown, session?: string, address?: string): Promise<void> {
     // The client sends "queue" after every reconnection, in a match too.
     if (this.recovery.isFinished(socketId) || (await this.inRoom(socketId))) return;
     const entry: Member = {
@@ -132,6 +141,7 @@ export class MatchService {
       name: cleanName(name),
       ...(session ? { session } : {}),
       ...(this.ctx.link ? { node: this.ctx.node } : {}),
+      ...(address !== undefined ? { address } : {}),
     };
     await this.pairing.queue(entry);
   }
@@ -186,7 +196,9 @@ export class MatchService {
       case 'gone':
         return this.host.gone(m.socketId);
       case 'requeue':
-        return this.pairing.enqueue(m.member);
+        // The room it was in is over: the route this node learnt of it would keep it from pairing.
+        this.routes.delete(m.member.socketId);
+        return this.pairing.queue(m.member);
       case 'told':
         if (this.ctx.messenger.isHere(m.socketId)) this.recovery.told(m.socketId, m.outcome);
         return;
@@ -225,7 +237,7 @@ export class MatchService {
   private requeue(m: Member): void {
     const { messenger, link } = this.ctx;
     if (!link || messenger.isHere(m.socketId) || m.node === undefined)
-      return void this.pairing.enqueue(m).catch((err: unknown) => this.ctx.log.fault('pairing failed', err));
+      return void this.pairing.queue(m).catch((err: unknown) => this.ctx.log.fault('pairing failed', err));
     this.routes.toNode(m.node, { kind: 'requeue', member: m });
   }
 

@@ -10,7 +10,29 @@ export const NOTES = {
   opponentLeft: { code: 'opponent-left', message: 'Your opponent left the match' },
   timeRanOut: { code: 'time-ran-out', message: 'Your time ran out' },
   endedWhileAway: { code: 'ended-while-away', message: 'Your match ended while you were away' },
+  eventsDropped: {
+    code: 'too-many-events',
+    message: 'Too many messages from you or your address: some were dropped',
+  },
+  disconnectedForFlooding: {
+    code: 'flooding',
+    message: 'Too many messages from you or your address: disconnected',
+  },
 } as const satisfies Record<string, ServerNote>;
+
+/** The note to a socket kept out of pairing for `ms`: it let a "ready" time out, or its address did. */
+export function heldBackNote(why: 'socket' | 'address', ms: number): ServerNote {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return why === 'socket'
+    ? {
+        code: 'held-back',
+        message: `You did not answer a pairing; you will be paired again in ${seconds} s`,
+      }
+    : {
+        code: 'address-held-back',
+        message: `Pairings from your address went unanswered; you will be paired in ${seconds} s`,
+      };
+}
 
 /** Why the referee refused a word, with the code it is sent under. */
 export type FoulReason =

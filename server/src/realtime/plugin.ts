@@ -6,20 +6,22 @@
 import fp from 'fastify-plugin';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server as SocketServer, type ServerOptions } from 'socket.io';
-import type { Cluster } from '../cluster/cluster.ts';
+import type { Cluster, GreetingAdapter } from '../cluster/cluster.ts';
 import type { ServerConfig } from '../config.ts';
 import { FaultLog } from '../fault_log.ts';
 import { httpServerOptions, type ConnectionGuard } from '../http/connection_limits.ts';
 import { socketCors, type OriginRule } from '../http/cors.ts';
 import { NOT_FOUND_BODY } from '../http/errors.ts';
 import { systemClock } from './clock.ts';
+import { REALTIME_LIMITS } from './limits.ts';
 import type { Listener } from './listeners.ts';
 import { DEFAULT_MATCH_TIMINGS, type MatchLog, type MatchTimings } from './match_context.ts';
 import { MemoryMatchQueue } from './match_queue.ts';
 import { MatchService } from './match_service.ts';
 import type { MatchWords } from './match_words.ts';
+import { AddressBuckets } from './rate_limit.ts';
 import { MemoryRoomRegistry } from './room_registry.ts';
-import { attachSockets, socketMessenger, type GameIo } from './socket_adapter.ts';
+import { attachSockets, socketMessenger, type GameIo, type SocketLimits } from './socket_adapter.ts';
 
 /** Largest Socket.IO packet a client may send. */
 const MAX_PACKET_BYTES = 4096;
@@ -78,7 +80,14 @@ export const realtimePlugin = fp<RealtimeOptions>(
     });
     guard.watch(unscramble);
     const timings = matchTimings(config);
-    const running: { io: GameIo; service: MatchService; faults: FaultLog }[] = [];
+    const limits = { ...REALTIME_LIMITS, ...config.realtimeLimits };
+    const perAddress = limits.eventsPerAddressPerSecond;
+    const socketLimits: SocketLimits = {
+      limits,
+      addresses: new AddressBuckets(perAddress, 2 * perAddress),
+      addressOf: (socket) => guard.addressOf(socket),
+    };
+    const running: { listener: Listener; io: GameIo; service: MatchService; faults: FaultLog }[] = [];
     const listeners: [Listener, HttpServer][] = [
       ['wordChain', app.server],
       ['unscramble', unscramble],
@@ -105,12 +114,22 @@ export const realtimePlugin = fp<RealtimeOptions>(
         messenger: socketMessenger(io),
         log,
         timings,
+        readyTimeoutsPerAddress: limits.readyTimeoutsPerAddress,
         ...(cluster && shared ? { shared: cluster.shared, link: shared.link } : {}),
       });
-      attachSockets(io, service, log);
-      running.push({ io, service, faults });
+      attachSockets(io, service, log, socketLimits);
+      running.push({ listener, io, service, faults });
     }
     app.decorate('unscrambleServer', unscramble);
+    // A node takes players only once it hears the other nodes.
+    if (cluster)
+      app.addHook('onReady', async () => {
+        await Promise.all(
+          running.map(({ listener, io }) =>
+            cluster.hearing(listener, io.of('/').adapter as unknown as GreetingAdapter),
+          ),
+        );
+      });
     // Close the transports without Socket.IO's disconnect packet: a client told "disconnect" would
     // never reconnect, while one that loses its transport reconnects by itself, to this server
     // once it is back, or to another node.

@@ -21,3 +21,38 @@ export class TokenBucket {
     return true;
   }
 }
+
+/**
+ * One token bucket per address, shared by that address's open sockets on every listener; an
+ * address's bucket is forgotten with its last socket, so memory follows the open sockets.
+ */
+export class AddressBuckets {
+  private readonly byAddress = new Map<string, { bucket: TokenBucket; sockets: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A socket of `address` opened: the bucket it spends from. */
+  join(address: string): TokenBucket {
+    let entry = this.byAddress.get(address);
+    if (!entry) {
+      entry = { bucket: new TokenBucket(this.perSecond, this.burst, this.now), sockets: 0 };
+      this.byAddress.set(address, entry);
+    }
+    entry.sockets++;
+    return entry.bucket;
+  }
+
+  /** A socket of `address` closed. */
+  leave(address: string): void {
+    const entry = this.byAddress.get(address);
+    if (entry && --entry.sockets <= 0) this.byAddress.delete(address);
+  }
+
+  get size(): number {
+    return this.byAddress.size;
+  }
+}

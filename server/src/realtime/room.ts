@@ -17,6 +17,8 @@ export interface Member {
   readonly session?: string;
   /** The node that held the socket when it was paired (several nodes only). */
   readonly node?: string;
+  /** The address its connection counts under: a "ready" it lets time out counts against it. */
+  readonly address?: string;
 }
 
 /** The move a match awaits: whose it is, how many moves came before it, and since when. */

@@ -4,22 +4,34 @@
  * It is also the service's messenger.
  */
 import type { ServerListenEvents, ServerToClientEvents } from '@zanpo/rules';
+import type { Socket as TcpSocket } from 'node:net';
 import type { Server } from 'socket.io';
+import { addressKey } from '../http/client_address.ts';
 import { Serial } from './in_order.ts';
+import { PLAYER_PACE, type RealtimeLimits } from './limits.ts';
 import type { MatchLog } from './match_context.ts';
 import type { MatchService } from './match_service.ts';
 import type { Messenger, ServerEvent, ServerEventArg } from './messenger.ts';
-import { TokenBucket } from './rate_limit.ts';
+import { NOTES } from './notes.ts';
+import { AddressBuckets, TokenBucket } from './rate_limit.ts';
 import { sessionDigest } from './recovery.ts';
 
 /** Both listeners' Socket.IO servers, typed by the protocol. */
 export type GameIo = Server<ServerListenEvents, ServerToClientEvents>;
 
-/** Per-socket event budget: a match needs a few events per turn. */
-const EVENTS_PER_SECOND = 10;
-const EVENT_BURST = 20;
 /** A socket that keeps flooding after its budget is spent is disconnected. */
 const MAX_DROPPED_EVENTS = 100;
+/** A socket whose events are dropped is told so, at most this often. */
+const DROP_NOTE_EVERY_MS = 10_000;
+
+/** What the adapter needs of the listeners' shared parts. */
+export interface SocketLimits {
+  limits: RealtimeLimits;
+  /** The event budgets of the addresses, shared by both listeners. */
+  addresses: AddressBuckets;
+  /** The address a connection counts under (the connection caps' own), when known. */
+  addressOf(socket: TcpSocket): string | undefined;
+}
 
 type Emit = <E extends ServerEvent>(event: E, arg: ServerEventArg<E>) => void;
 
@@ -36,24 +48,41 @@ export function socketMessenger(io: GameIo): Messenger {
   };
 }
 
-/** Hands every connection's events to `service`, each socket's in the order they came. */
-export function attachSockets(io: GameIo, service: MatchService, log: MatchLog): void {
+/**
+ * Hands every connection's events to `service`, each socket's in the order they came. An event is
+ * handled when its socket is within its own budget, and either within a player's pace or within
+ * its address's budget; a dropped one is said on "fromServer", and a socket that goes on sending
+ * far beyond is disconnected.
+ */
+export function attachSockets(io: GameIo, service: MatchService, log: MatchLog, shared: SocketLimits): void {
   const failed = (what: string, err: unknown): void => log.fault(`handling "${what}" failed`, err);
+  const perSocket = shared.limits.eventsPerSocketPerSecond;
   io.on('connection', (socket) => {
     const id = socket.id;
     const pid = (socket as unknown as { pid?: string }).pid;
     const session = pid ? sessionDigest(pid) : undefined;
-    const bucket = new TokenBucket(EVENTS_PER_SECOND, EVENT_BURST);
+    const tcp = socket.request.socket;
+    const address = shared.addressOf(tcp) ?? addressKey(tcp.remoteAddress ?? '');
+    const own = new TokenBucket(perSocket, 2 * perSocket);
+    const pace = new TokenBucket(PLAYER_PACE.perSecond, PLAYER_PACE.burst);
+    const budget = shared.addresses.join(address);
     const serial = new Serial(failed);
     let dropped = 0;
+    let notedAt = -Infinity;
     const take = (): boolean => {
-      if (bucket.take()) return true;
-      if (++dropped > MAX_DROPPED_EVENTS) socket.disconnect(true);
+      if (own.take() && (pace.take() || budget.take())) return true;
+      if (++dropped > MAX_DROPPED_EVENTS) {
+        socket.emit('fromServer', NOTES.disconnectedForFlooding);
+        socket.disconnect(true);
+      } else if (Date.now() - notedAt >= DROP_NOTE_EVERY_MS) {
+        notedAt = Date.now();
+        socket.emit('fromServer', NOTES.eventsDropped);
+      }
       return false;
     };
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     serial.run('arrival', () => service.arrive(id, auth?.pid, socket.recovered));
-    const queue = (name: unknown): Promise<void> => service.queue(id, name, session);
+    const queue = (name: unknown): Promise<void> => service.queue(id, name, session, address);
     const ready = (room: unknown): void | Promise<void> => service.ready(id, room);
     const answer = (text: unknown): void | Promise<void> => service.answer(id, text);
     const end = (text: unknown): void | Promise<void> => service.end(id, text);
@@ -61,6 +90,9 @@ export function attachSockets(io: GameIo, service: MatchService, log: MatchLog):
     socket.on('ready', (room) => take() && serial.call('ready', ready, room));
     socket.on('answer', (text) => take() && serial.call('answer', answer, text));
     socket.on('end', (text) => take() && serial.call('end', end, text));
-    socket.on('disconnect', (reason) => serial.run('disconnect', () => service.disconnect(id, reason)));
+    socket.on('disconnect', (reason) => {
+      shared.addresses.leave(address);
+      serial.run('disconnect', () => service.disconnect(id, reason));
+    });
   });
 }

@@ -60,6 +60,8 @@ function whileUp<T extends object>(target: T, up: () => boolean): T {
 export class Player {
   readonly received: [event: string, arg: unknown][] = [];
   room = '';
+  /** The address its connection counts under, when the test gives one. */
+  address: string | undefined;
 
   constructor(
     readonly world: World,
@@ -86,7 +88,7 @@ export class Player {
   /** "queue" with a name (the socket id unless given; `undefined` as the app sends no name). */
   queue(...args: [name?: unknown]): Promise<void> {
     const name = args.length > 0 ? args[0] : this.id;
-    return this.call((n) => n.service.queue(this.id, name, sessionDigest(this.pid)));
+    return this.call((n) => n.service.queue(this.id, name, sessionDigest(this.pid), this.address));
   }
 
   ready(room: unknown = this.room): Promise<void> {
@@ -225,6 +227,7 @@ export interface WorldOptions {
   nodes?: string[];
   mode?: Listener;
   timings?: Partial<MatchTimings>;
+  readyTimeoutsPerAddress?: number;
 }
 
 export class World {
@@ -256,6 +259,9 @@ export class World {
         // The first member of a room answers first.
         random: () => 0,
         newRoomId: () => `room-${++this.roomSeq}`,
+        ...(options.readyTimeoutsPerAddress
+          ? { readyTimeoutsPerAddress: options.readyTimeoutsPerAddress }
+          : {}),
         ...(shared ? { shared: node.shared, link: node.link } : {}),
       });
       this.nodes.push(node);
@@ -279,9 +285,10 @@ export class World {
   }
 
   /** A new connection on `node`; `pid` is the session it presents (a lost one, when given). */
-  async connect(node: WorldNode = this.nodes[0]!, lostPid?: string): Promise<Player> {
+  async connect(node: WorldNode = this.nodes[0]!, lostPid?: string, address?: string): Promise<Player> {
     const id = `s${++this.socketSeq}`;
     const player = new Player(this, id, `pid-${id}`, node);
+    player.address = address;
     this.players.set(id, player);
     node.sockets.add(id);
     await node.service.arrive(id, lostPid, false);
