@@ -1,0 +1,30 @@
+import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { serveApp } from '../e2e/support/static_app.ts';
+const server = await serveApp();
+const b = await launchBrowser();
+const ctx = await phoneContext(b);
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto(server.url);
+await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
+await page.waitForTimeout(300);
+const { profile } = (await cdp.send('Profiler.stop')) as any;
+await b.close(); await server.close();
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const self = new Map<string, number>(); const total = new Map<string, number>();
+profile.samples.forEach((id: number, i: number) => {
+  const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+  const n: any = byId.get(id);
+  const key = (x: any) => `${x.callFrame.functionName || '(anon)'} ${x.callFrame.url.split('/').pop()}:${x.callFrame.lineNumber}:${x.callFrame.columnNumber}`;
+  self.set(key(n), (self.get(key(n)) ?? 0) + dt);
+  const seen = new Set<string>();
+  for (let cur: any = n; cur; cur = byId.get(parent.get(cur.id)!)) { const k = key(cur); if (!seen.has(k)) { seen.add(k); total.set(k, (total.get(k) ?? 0) + dt); } }
+});
+console.log('SELF'); console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
+console.log('TOTAL'); console.log([...total].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
