@@ -82,16 +82,29 @@ export async function lighthouseHome(url: string): Promise<void> {
     console.log(
       `  scores: ${CATEGORIES.map((c) => `${categories[c]?.title ?? c} ${Math.round((categories[c]?.score ?? NaN) * 100)}`).join(', ')}`,
     );
-    const longTasks = (audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
+    const longTasks =
+      (
+        audits['long-tasks']?.details as
+          { items?: { url: string; duration: number; startTime: number }[] } | undefined
+      )?.items ?? [];
     if (longTasks.length > 0)
       console.log(
         `  long tasks (simulated): ${longTasks
           .slice(0, 6)
-          .map((t) => `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} (${t.url.split('/').pop() || t.url})`)
+          .map(
+            (t) =>
+              `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} (${t.url.split('/').pop() || t.url})`,
+          )
           .join(', ')}`,
       );
-    const work = (audits['mainthread-work-breakdown']?.details as { items?: { groupLabel: string; duration: number }[] } | undefined)?.items ?? [];
-    console.log(`  main thread: ${work.map((w) => `${w.groupLabel} ${w.duration.toFixed(0)} ms`).join(', ')}`);
+    const work =
+      (
+        audits['mainthread-work-breakdown']?.details as
+          { items?: { groupLabel: string; duration: number }[] } | undefined
+      )?.items ?? [];
+    console.log(
+      `  main thread: ${work.map((w) => `${w.groupLabel} ${w.duration.toFixed(0)} ms`).join(', ')}`,
+    );
     for (const c of CATEGORIES) {
       const failing = (categories[c]?.auditRefs ?? [])
         .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 0.9)
