@@ -146,6 +146,9 @@ async function openClassic(page: Page): Promise<number> {
 interface LongGame {
   /** Submit to the frame that shows the reply, turn by turn. */
   readonly turns: number[];
+  /** The page's main-thread task time and layout time of each turn, typing included. */
+  readonly busy: number[];
+  readonly layout: number[];
   readonly longTasks: number[];
   readonly roundTrips: number[];
   readonly elementsAtStart: number;
@@ -161,7 +164,8 @@ async function longGame(page: Page): Promise<LongGame> {
   await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
   await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   await openClassic(page);
-  const field = page.getByLabel(/^Từ bắt đầu bằng /);
+  // By a CSS selector: a locator by label or role scans the whole page, more of it turn by turn.
+  const field = page.locator('input.zanpo-answer-input');
   let machine = (await page.getByTestId('word').textContent()) ?? '';
   const playFrom = await page.evaluate(() => {
     const w = window as unknown as { __roundTrips: number[] };
@@ -171,6 +175,17 @@ async function longGame(page: Page): Promise<LongGame> {
   const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
   const elementsAtStart = await elements();
   const turns: number[] = [];
+  const busy: number[] = [];
+  const layout: number[] = [];
+  // Less open to the other work of a shared machine than the wall clock: what the page's own thread did.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: m } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => (m.find((x) => x.name === name)?.value ?? NaN) * 1000;
+    return { task: get('TaskDuration'), layout: get('LayoutDuration') };
+  };
+  let last = await metrics();
   while (turns.length < LONG_TURNS) {
     const answer = answers.find(machine);
     if (answer === undefined) throw new Error(`words.db has no answer after ${machine}`);
@@ -197,6 +212,10 @@ async function longGame(page: Page): Promise<LongGame> {
       before,
     );
     turns.push(frame - t0);
+    const now = await metrics();
+    busy.push(now.task - last.task);
+    layout.push(now.layout - last.layout);
+    last = now;
   }
   const elementsAtEnd = await elements();
   const { longTasks, roundTrips } = await page.evaluate((from) => {
@@ -209,7 +228,7 @@ async function longGame(page: Page): Promise<LongGame> {
       roundTrips: [...w.__roundTrips],
     };
   }, playFrom);
-  return { turns, longTasks, roundTrips, elementsAtStart, elementsAtEnd };
+  return { turns, busy, layout, longTasks, roundTrips, elementsAtStart, elementsAtEnd };
 }
 
 /**
@@ -340,6 +359,16 @@ try {
       `long game: turns ${LONG_TURNS - TURN_WINDOW + 1}-${LONG_TURNS}`,
       `mean ${ms(mean(late))}, p50 ${ms(percentile(late, 50))}`,
       `goal: flat (${(mean(late) / mean(early)).toFixed(2)}× the early turns)`,
+    ],
+    [
+      '  main-thread work per turn',
+      `p50 ${ms(percentile(game.busy.slice(0, TURN_WINDOW), 50))} early, ${ms(percentile(game.busy.slice(-TURN_WINDOW), 50))} late`,
+      `(${(percentile(game.busy.slice(-TURN_WINDOW), 50) / percentile(game.busy.slice(0, TURN_WINDOW), 50)).toFixed(2)}×), typing included`,
+    ],
+    [
+      '  of which layout',
+      `p50 ${ms(percentile(game.layout.slice(0, TURN_WINDOW), 50))} early, ${ms(percentile(game.layout.slice(-TURN_WINDOW), 50))} late`,
+      '',
     ],
     [
       '  long tasks during play',
