@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin, type Rollup } from 'vite';
+import { build, createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import { installableApp } from './pwa.config';
 import { kRasterArt, renderOne, type ArtEntry } from './scripts/render-art';
 
@@ -126,6 +126,50 @@ function precomputedColors(): Plugin {
   };
 }
 
+/** `text` as the value of a double-quoted HTML attribute. */
+const attributeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The splash page painted before the JavaScript runs: the build renders the app's own splash page
+ * (app/scripts/static_splash.tsx) into #root of index.html and writes the theme's custom properties
+ * on its document element; the app's first draw replaces the copy with the live page, box for box.
+ */
+function staticSplashPage(): Plugin {
+  return {
+    name: 'zanpo-static-splash',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        root: here,
+        logLevel: 'silent',
+        appType: 'custom',
+        plugins: [react()],
+        server: { middlewareMode: true, hmr: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+        // The colour library's own imports lack file extensions: it loads only when bundled.
+        ssr: { noExternal: ['@material/material-color-utilities'] },
+      });
+      try {
+        const { staticSplash } = (await server.ssrLoadModule(
+          resolve(here, 'scripts/static_splash.tsx'),
+        )) as typeof import('./scripts/static_splash');
+        const { markup, themeStyle } = staticSplash();
+        const root = '<div id="root"></div>';
+        if (!html.includes(root) || !html.includes('<html lang="vi">')) {
+          throw new Error('index.html has no empty #root or no <html lang="vi"> for the static splash');
+        }
+        return html
+          .replace('<html lang="vi">', `<html lang="vi" style="${attributeText(themeStyle)}">`)
+          .replace(root, `<div id="root">${markup}</div>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 /**
  * `vite build` makes the web app in dist/, served by the game server. `vite build --mode native`
  * makes the files the Capacitor shells carry, in dist-native/: the same app without what only a web
@@ -139,6 +183,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     generatedAssets({ shipCompressed: mode !== 'native' }),
     precomputedColors(),
+    staticSplashPage(),
     mode === 'native' ? [] : installableApp(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -146,6 +191,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',
+    // The polyfill watches every change of the document for the page's whole life, to serve browsers
+    // without module preloading; those load the modules as they import them all the same.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     reportCompressedSize: true,
   },

@@ -1,7 +1,10 @@
 // The app's weight and its first screen: JavaScript and CSS of the built app, gzip level 9 (without
 // the SQLite wasm and the dictionary), what the first page load fetches before it can draw, and the
 // time from navigation to the first screen in Chromium with 4× CPU throttling (cold, a new browser
-// context per run), for a first start (splash) and a later start (straight to home).
+// context per run), for a first start (splash) and a later start (straight to home); and on a first
+// start over a simulated slow 4G link (150 ms, 1.6 Mbit/s down) with the same CPU, the first
+// contentful paint (the splash's copy in index.html, before any script has run) beside the live
+// splash (its "Bắt đầu" drawn by the app), and the layout shift up to then.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -78,6 +81,48 @@ try {
     );
     await context.close();
   }
+  const SLOW_4G = {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1000 * 1000) / 8,
+    uploadThroughput: (750 * 1000) / 8,
+  };
+  const paint: number[] = [];
+  const live: number[] = [];
+  const shift: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor({ timeout: 60_000 });
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ fcp: number; live: number; shift: number }>((r) =>
+          requestAnimationFrame(() =>
+            r({
+              fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+              live: performance.now(),
+              shift: (window as unknown as { __shift: number }).__shift,
+            }),
+          ),
+        ),
+    );
+    paint.push(seen.fcp);
+    live.push(seen.live);
+    shift.push(seen.shift);
+    await context.close();
+  }
   const show = (name: string, xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
     console.log(
@@ -87,6 +132,10 @@ try {
   console.log('Navigation to the first screen drawn, Chromium, 4× CPU throttling, cold context:');
   show('first start (splash, "Bắt đầu")', firstStart);
   show('later start (home)', laterStart);
+  console.log('First start over slow 4G (150 ms, 1.6 Mbit/s), 4× CPU throttling, cold context:');
+  show('first contentful paint', paint);
+  show('live splash ("Bắt đầu" drawn by the app)', live);
+  console.log(`  layout shift up to the live splash: worst ${Math.max(...shift).toFixed(4)}`);
 } finally {
   await browser?.close();
   await app.close();

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/browser.ts';
 
@@ -35,7 +36,11 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
   const stop = async () => {
     child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // Chromium's helpers may still be writing the profile as they exit; it is a temporary folder.
+    }
   };
   const port = await new Promise<number>((resolve, reject) => {
     let seen = '';
@@ -77,6 +82,29 @@ export async function lighthouseHome(url: string): Promise<void> {
     console.log(
       `  scores: ${CATEGORIES.map((c) => `${categories[c]?.title ?? c} ${Math.round((categories[c]?.score ?? NaN) * 100)}`).join(', ')}`,
     );
+    const longTasks =
+      (
+        audits['long-tasks']?.details as
+          { items?: { url: string; duration: number; startTime: number }[] } | undefined
+      )?.items ?? [];
+    if (longTasks.length > 0)
+      console.log(
+        `  long tasks (simulated): ${longTasks
+          .slice(0, 6)
+          .map(
+            (t) =>
+              `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} (${t.url.split('/').pop() || t.url})`,
+          )
+          .join(', ')}`,
+      );
+    const work =
+      (
+        audits['mainthread-work-breakdown']?.details as
+          { items?: { groupLabel: string; duration: number }[] } | undefined
+      )?.items ?? [];
+    console.log(
+      `  main thread: ${work.map((w) => `${w.groupLabel} ${w.duration.toFixed(0)} ms`).join(', ')}`,
+    );
     for (const c of CATEGORIES) {
       const failing = (categories[c]?.auditRefs ?? [])
         .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 0.9)
@@ -85,5 +113,17 @@ export async function lighthouseHome(url: string): Promise<void> {
     }
   } finally {
     await chromium.stop();
+  }
+}
+
+// Run on its own (`node --import tsx bench/lighthouse.ts`): against the real game server and the
+// built app, RUNS times (Lighthouse's scores move a little from run to run).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { startE2eServer } = await import('../e2e/support/server.ts');
+  const server = await startE2eServer();
+  try {
+    for (let run = 0; run < Number(process.env.RUNS ?? 1); run++) await lighthouseHome(server.url);
+  } finally {
+    await server.close();
   }
 }

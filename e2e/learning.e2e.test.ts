@@ -94,6 +94,55 @@ describe('learning while playing', () => {
     await expect.poll(() => card(page).count()).toBe(0);
   });
 
+  it('classic: after many turns the strip holds every word in order, each added as one node, the newest in view', async () => {
+    const page = await openHome();
+    await openMode(page, 'Cổ điển');
+    const field = page.getByLabel(/^Từ bắt đầu bằng /);
+    const items = page.getByRole('region', { name: 'Các từ đã chơi' }).getByRole('listitem');
+    let machine = (await word(page).textContent())!;
+    const expected = [`Máy: ${machine}`];
+    await items.first().waitFor();
+    // Every change under the strip from here on: a word that draws the others again shows up here.
+    await page.evaluate(() => {
+      const strip = document.querySelector('.zanpo-chain')!;
+      const seen = { added: 0, removed: 0, changed: 0 };
+      (window as unknown as { __strip: typeof seen }).__strip = seen;
+      (strip.querySelector('.zanpo-chain-item') as Element & { __first?: boolean }).__first = true;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          seen.added += r.addedNodes.length;
+          seen.removed += r.removedNodes.length;
+          if (r.type !== 'childList') seen.changed += 1;
+        }
+      }).observe(strip, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    // 40 words and more: past the strip's first run of words.
+    const turns = 22;
+    for (let turn = 0; turn < turns; turn++) {
+      const answer = world.answers.answer(machine);
+      await field.fill(answer.slice(answer.indexOf(' ') + 1));
+      await field.press('Enter');
+      await expect.poll(() => word(page).textContent(), { timeout: 15_000 }).not.toBe(machine);
+      machine = (await word(page).textContent())!;
+      expected.push(`Bạn: ${answer}`, `Máy: ${machine}`);
+      await expect.poll(() => items.count()).toBe(expected.length);
+    }
+    expect(await items.allTextContents()).toEqual(expected);
+    expect(await page.evaluate(() => (window as unknown as { __strip: unknown }).__strip)).toEqual({
+      added: 2 * turns,
+      removed: 0,
+      changed: 0,
+    });
+    expect(await items.first().evaluate((el) => (el as Element & { __first?: boolean }).__first)).toBe(true);
+    // The newest word is in view in the strip, and the first one still opens its own card.
+    const strip = await page.locator('.zanpo-chain-scroller').boundingBox();
+    const newest = await items.last().boundingBox();
+    expect(newest!.x).toBeGreaterThanOrEqual(strip!.x - 1);
+    expect(newest!.x + newest!.width).toBeLessThanOrEqual(strip!.x + strip!.width + 1);
+    await items.first().getByRole('button').click();
+    await expect.poll(() => card(page).getByRole('heading').textContent()).toBe(expected[0]!.slice(5));
+  });
+
   it('timed: the clock runs on while the card is open, and the card covers neither the clock nor the answer field', async () => {
     const page = await openHome();
     await openMode(page, 'Nhập vai');

@@ -1,6 +1,7 @@
 // The app shell in a real browser: it starts on the splash route, the browser's back and Escape pop
 // the top screen or alert (and do nothing on the last screen), alerts ignore overlay taps, the
-// Vietnamese font subset is used, and a wide window gets a centred phone-width column.
+// Vietnamese font subset is used, a wide window gets a centred phone-width column, and the splash
+// copy in index.html gives way to the app's own without a shift.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { darkSchemeFromSeed, kSeedColor } from '../app/src/core/app_colors';
@@ -58,6 +59,56 @@ describe('app shell', () => {
     // The app left no entries of its own in the history: one back leaves it for the page before.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  it('the splash is painted before any script runs, and the app puts its own in its place without a shift', async () => {
+    const page = await world.context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The app's script waits until the copy in index.html has been measured.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(world.server.url, { waitUntil: 'commit' });
+    const parts = [
+      '.splash-logo',
+      '.splash-title',
+      '.splash-headline',
+      '.splash-line',
+      '.zanpo-raised-button',
+    ];
+    const boxes = () =>
+      page.evaluate(
+        (selectors) =>
+          selectors.map((sel) => {
+            const r = document.querySelector(sel)!.getBoundingClientRect();
+            return [sel, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+          }),
+        parts,
+      );
+    await page.getByText('Chế độ mới đã tới', { exact: true }).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const painted = await boxes();
+    // The copy is for the eye only: no script yet, nothing for assistive technology to find.
+    expect(await page.getByRole('button', { name: 'Bắt đầu' }).count()).toBe(0);
+    expect(await page.locator('.zanpo-route').count()).toBe(1);
+    // What shifted until now was the text as its font arrived; from here on nothing may move.
+    const shiftBefore = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    release();
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
+    expect(await page.locator('.zanpo-route').count()).toBe(1);
+    expect(await page.locator('[inert] .splash').count()).toBe(0);
+    expect(await boxes()).toEqual(painted);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(shiftBefore);
   });
 
   it('an alert ignores overlay taps and closes on Escape or back without running its button', async () => {

@@ -105,8 +105,11 @@ export class SplashScreen extends ScreenState<SplashScreenFields> {
   }
 }
 
-function SplashView({ state }: { state: SplashScreen }) {
-  useScreenState(state);
+/**
+ * The page itself. The build also writes it, without its button's action, into index.html, where the
+ * browser paints it before any script has run; the app's first draw puts this one in its place.
+ */
+export function SplashPage({ onStart }: { onStart: () => void }) {
   return (
     <main className="splash">
       <div className="splash-top">
@@ -122,13 +125,18 @@ function SplashView({ state }: { state: SplashScreen }) {
           horizontalMargin={20}
           backgroundColor="#6949FD"
           textColor="#FFFFFF"
-          onPressed={() => void state.start()}
+          onPressed={onStart}
           label="Bắt đầu"
         />
         <div className="splash-gap" />
       </div>
     </main>
   );
+}
+
+function SplashView({ state }: { state: SplashScreen }) {
+  useScreenState(state);
+  return <SplashPage onStart={() => void state.start()} />;
 }
 
 export function createSplashScreen(ctx: AppContext): Screen {

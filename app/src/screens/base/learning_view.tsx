@@ -4,7 +4,17 @@
  * the strip of the game's words, the unscramble modes' solved word, and the area around the word in
  * play that places the card below the word, clear of the countdown and the answer field.
  */
-import { useEffect, useId, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { kMdi, MdiIcon } from '../../core/icons';
 import type { Navigator, Screen } from '../../core/navigation';
 import { useScreenState } from '../../core/screen_state';
@@ -183,7 +193,12 @@ export function useLearnArea(
 } {
   const area = useRef<HTMLDivElement>(null);
   const [focusRequest, closed] = useReducer((n: number) => n + 1, 0);
-  const open = (text: string): void => {
+  // One opener for the life of the view, so that what it is handed to is not drawn again for it.
+  const latestShow = useRef(show);
+  useEffect(() => {
+    latestShow.current = show;
+  });
+  const open = useCallback((text: string): void => {
     const el = area.current;
     let place: CardPlace | undefined;
     if (el) {
@@ -194,8 +209,8 @@ export function useLearnArea(
       const bottom = box.bottom - top >= kMinCardHeight ? box.bottom : Math.max(box.bottom, foot);
       place = { top, bottom, left: box.left, right: box.right };
     }
-    show(text, place, closed);
-  };
+    latestShow.current(text, place, closed);
+  }, []);
   return { area, open, focusRequest };
 }
 
@@ -219,37 +234,89 @@ export function LearnArea({
   );
 }
 
+/** One word of the strip; drawn once, when it joins the chain (the entries of a chain never change). */
+const ChainWord = memo(function ChainWord({ entry, index }: { entry: ChainEntry; index: number }) {
+  return (
+    <div role="listitem" className="zanpo-chain-item">
+      <button
+        type="button"
+        className={`zanpo-chain-word is-${entry.by}`}
+        aria-haspopup="dialog"
+        data-index={index}
+      >
+        <span className="visually-hidden">{`${kChainSideNames[entry.by]}: `}</span>
+        {entry.text}
+      </button>
+    </div>
+  );
+});
+
+/**
+ * The strip's words go in runs of this many, each laid out on its own (`contain`): a new word lays
+ * out its run and the row of runs, not every word of a long game.
+ */
+const kChainRun = 32;
+
+interface ChainRunProps {
+  readonly chain: readonly ChainEntry[];
+  readonly start: number;
+}
+
+/** True when the run's words are the same entries in both chains. */
+function sameRun(a: ChainRunProps, b: ChainRunProps): boolean {
+  if (a.start !== b.start) return false;
+  const end = a.start + kChainRun;
+  for (let i = a.start; i < end; i++) if (a.chain[i] !== b.chain[i]) return false;
+  return true;
+}
+
+const ChainRun = memo(function ChainRun({ chain, start }: ChainRunProps) {
+  return (
+    <div role="none" className="zanpo-chain-run">
+      {chain.slice(start, start + kChainRun).map((entry, i) => (
+        <ChainWord key={start + i} entry={entry} index={start + i} />
+      ))}
+    </div>
+  );
+}, sameRun);
+
 /**
  * The words of the game in order, each a button that opens its meaning; the player's words in the
  * turn colour, the others in white, each read with who played it. Scrolls, the newest in view.
+ *
+ * A new word adds one item and draws nothing else again: one listener on the row serves the taps of
+ * every word, and only the last run of words changes (the runs are no part of the list a screen
+ * reader hears). The newest stays in view without
+ * measuring anything: the scroller runs right to left, so its resting place is the end of the row,
+ * which grows away from it (the row itself runs left to right).
  */
-export function ChainStrip({ chain, onTap }: { chain: readonly ChainEntry[]; onTap: MeaningOpener }) {
-  const list = useRef<HTMLOListElement>(null);
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el) el.scrollLeft = el.scrollWidth;
-  }, [chain]);
+export const ChainStrip = memo(function ChainStrip({
+  chain,
+  onTap,
+}: {
+  chain: readonly ChainEntry[];
+  onTap: MeaningOpener;
+}) {
   if (chain.length === 0) return null;
+  const tap = (e: MouseEvent<HTMLDivElement>): void => {
+    const button = (e.target as Element).closest<HTMLElement>('.zanpo-chain-word');
+    const entry = chain[Number(button?.dataset.index)];
+    if (entry) onTap(entry.text);
+  };
+  const runs: number[] = [];
+  for (let start = 0; start < chain.length; start += kChainRun) runs.push(start);
   return (
     <section className="zanpo-chain" aria-label={kMeaningTexts.chain}>
-      <ol ref={list} className="zanpo-chain-list">
-        {chain.map((entry, i) => (
-          <li key={i} className={`zanpo-chain-item is-${entry.by}`}>
-            <button
-              type="button"
-              className="zanpo-chain-word"
-              aria-haspopup="dialog"
-              onClick={() => onTap(entry.text)}
-            >
-              <span className="visually-hidden">{`${kChainSideNames[entry.by]}: `}</span>
-              {entry.text}
-            </button>
-          </li>
-        ))}
-      </ol>
+      <div className="zanpo-chain-scroller">
+        <div role="list" className="zanpo-chain-row" onClick={tap}>
+          {runs.map((start) => (
+            <ChainRun key={start} chain={chain} start={start} />
+          ))}
+        </div>
+      </div>
     </section>
   );
-}
+});
 
 /** The unscramble modes' last solved word, a button that opens its meaning. */
 export function SolvedWord({ text, onTap }: { text: string | undefined; onTap: MeaningOpener }) {

@@ -3,7 +3,7 @@
  * banner, the screen's own top rows, the word in play with what lies below it, the dictionary's
  * download and the answer field; and the top rows of the 90-second modes.
  */
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { BannerStrip } from '../../ad_helper';
 import { kA11y, skipName } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
@@ -142,6 +142,10 @@ export function OfflinePlayArea({
   fontSize,
 }: OfflinePlayAreaProps) {
   const learn = useLearnArea((text, place, closed) => state.showMeaning(text, place, closed));
+  const { open } = learn;
+  const tapWord = useCallback(() => {
+    if (tapToLearn !== undefined) open(tapToLearn);
+  }, [open, tapToLearn]);
   return (
     <GameBackdrop>
       <BannerStrip banner={fields.bannerAd} />
@@ -155,7 +159,7 @@ export function OfflinePlayArea({
           margin={word.margin}
           live
           spoken={word.spoken}
-          onTap={tapToLearn === undefined ? undefined : () => learn.open(tapToLearn)}
+          onTap={tapToLearn === undefined ? undefined : tapWord}
         />
       </LearnArea>
       <DictionaryProgress store={state.dictionary} />

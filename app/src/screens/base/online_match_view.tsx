@@ -2,7 +2,7 @@
  * View pieces the online screens share: the backdrop, the waiting view, the play view (player
  * cards, countdown bar, the word in play and the answer field), and the result layout.
  */
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { kA11y } from '../../core/a11y';
 import { kMdi, MdiIcon } from '../../core/icons';
 import { CustomButton } from '../../widgets/custom_button';
@@ -172,6 +172,10 @@ export function OnlinePlayView({
   below,
 }: OnlinePlayViewProps) {
   const learn = useLearnArea((text, place, closed) => screen.showMeaning(text, place, closed));
+  const { open } = learn;
+  const tapWord = useCallback(() => {
+    if (tapToLearn !== undefined) open(tapToLearn);
+  }, [open, tapToLearn]);
   return (
     <>
       <PlayerCards
@@ -189,7 +193,7 @@ export function OnlinePlayView({
           letterSpacing={letters ? 4 : 8}
           margin={10}
           live
-          onTap={tapToLearn === undefined ? undefined : () => learn.open(tapToLearn)}
+          onTap={tapToLearn === undefined ? undefined : tapWord}
         />
       </LearnArea>
       <AnswerField

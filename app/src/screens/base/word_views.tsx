@@ -3,7 +3,16 @@
  * answer field. `look` picks the offline screens' or the online screens' drawing of each
  * (word_views.css); the rest of their differences are props.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { countdownAnnouncement } from '../../core/a11y';
 import { kWordInputAttributes } from '../../widgets/custom_input';
 import './word_views.css';
@@ -31,9 +40,10 @@ interface WordDisplayProps {
 
 /**
  * One line of large type taking the free height, scaled down (never up) to fit the width. The scale
- * is set on the element directly, so a new word costs one render, not two.
+ * is set on the element directly, so a new word costs one render, not two; drawn again only when
+ * one of its props changes (not for each key typed in the answer field).
  */
-export function WordDisplay({
+export const WordDisplay = memo(function WordDisplay({
   look,
   text,
   size,
@@ -46,24 +56,33 @@ export function WordDisplay({
 }: WordDisplayProps) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
+  // The widths last reported by the resize observer; `margin` as last drawn, for its callback.
+  const sizes = useRef({ natural: 0, box: 0, margin });
 
+  // Scales from the sizes the browser reports once it has laid the new word out, before it paints
+  // it: a new word never makes the page lay itself out early (the transform needs no layout again).
   useLayoutEffect(() => {
     const boxEl = box.current;
     const lineEl = line.current;
-    if (!boxEl || !lineEl) return undefined;
-    const fit = (): void => {
-      // offsetWidth ignores the transform, so this is always the natural width.
-      const natural = lineEl.offsetWidth;
-      const available = Math.max(boxEl.clientWidth - 2 * margin, 0);
-      lineEl.style.transform = natural > available && natural > 0 ? `scale(${available / natural})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
+    if (!boxEl || !lineEl || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        // The border box ignores the transform, so the line's is always its natural width.
+        const width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
+        if (entry.target === lineEl) sizes.current.natural = width;
+        else sizes.current.box = (entry.target as HTMLElement).clientWidth; // laid out already
+      }
+      applyScale(lineEl, sizes.current);
+    });
     observer.observe(boxEl);
-    observer.observe(lineEl); // the line grows when the font arrives
+    observer.observe(lineEl); // the line grows with each longer word, and when the font arrives
     return () => observer.disconnect();
-  }, [text, margin]);
+  }, []);
+
+  useLayoutEffect(() => {
+    sizes.current.margin = margin;
+    if (line.current) applyScale(line.current, sizes.current);
+  }, [margin]);
 
   return (
     <div ref={box} className={`zanpo-${look}-word`} aria-live={live ? 'polite' : undefined}>
@@ -84,6 +103,15 @@ export function WordDisplay({
       {spoken !== undefined && <span className="visually-hidden">{spoken}</span>}
     </div>
   );
+});
+
+/** Scales the line down (never up) to the width its box leaves between the margins. */
+function applyScale(
+  lineEl: HTMLElement,
+  { natural, box, margin }: { natural: number; box: number; margin: number },
+): void {
+  const available = Math.max(box - 2 * margin, 0);
+  lineEl.style.transform = natural > available && natural > 0 ? `scale(${available / natural})` : '';
 }
 
 interface AnswerFieldProps {
