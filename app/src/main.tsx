@@ -9,7 +9,9 @@ import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
 import { fetchMeanings } from './utilities/meanings_db';
-import { openDB } from './utilities/word_db';
+import { askServerUntilOpen, openDB } from './utilities/word_db';
+import { gameServerOrigin } from './config';
+import { Capacitor } from '@capacitor/core';
 import './core/app.css';
 
 const kInitialRoute: RouteName = 'splashScreen';
@@ -92,6 +94,8 @@ export function main(container: HTMLElement | null = document.getElementById('ro
   // a few KB, arrives long before the dictionary. Then the meanings are downloaded (only
   // downloaded: a game screen copies them in after its first word). The offline cache is set up
   // once the page has its copy of both, from what the browser has then fetched.
+  // On the web words.db comes over the network: until it is open the game server judges.
+  if (!Capacitor.isNativePlatform()) askServerUntilOpen(platform, gameServerOrigin);
   const dictionary = keepDictionaryLoading(platform);
   const meanings = dictionary.then(() => fetchMeanings(platform));
   meanings.catch(() => {});

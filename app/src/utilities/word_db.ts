@@ -6,9 +6,15 @@
  * shipped beside the app shell) answers the start draws until app.db is open, from the very set
  * the start query draws from, uniformly. Its record of the file's size and hash also checks every
  * download before it is written, so a cut-off download never becomes app.db.
+ *
+ * On the web the game server, which holds the same words.db, answers the other lookups meanwhile
+ * (`askServerUntilOpen`): one request each, named by the hash the list gives, so an answer never
+ * comes from another build. A lookup that the server cannot answer, or answers after app.db has
+ * opened, is the query's as before.
  */
 import type {
   AssetLoader,
+  HttpClient,
   Platform,
   RandomSource,
   SqlRow,
@@ -71,10 +77,21 @@ const connections = new WeakMap<SqliteService, Promise<SqliteDatabase>>();
 const statuses = new WeakMap<SqliteService, StatusStore>();
 const firstWordLists = new WeakMap<AssetLoader, Promise<FirstWords>>();
 
-/** What a start draw may use while the connection it was given is not yet open. */
+/** The game server that answers the lookups of a run until app.db is open. */
+interface LookupServer {
+  readonly http: HttpClient;
+  /** Scheme and host, no path. */
+  readonly origin: string;
+}
+const lookupServers = new WeakMap<SqliteService, LookupServer>();
+
+/** What a lookup may use while the connection it was given is not yet open. */
 interface EarlyDraws {
   readonly list: Promise<FirstWords>;
   readonly random: RandomSource | undefined;
+  readonly server: LookupServer | undefined;
+  /** Reply words the server drew beside a word it found, by head, each for one draw. */
+  readonly replies: Map<string, Word[]>;
   open: boolean;
 }
 const early = new WeakMap<Promise<SqliteDatabase>, EarlyDraws>();
@@ -110,6 +127,15 @@ export function loadFirstWords(assets: AssetLoader): Promise<FirstWords> {
 type DictionaryPlatform = Pick<Platform, 'sqlite' | 'assets'> & Partial<Pick<Platform, 'random'>>;
 
 /**
+ * Lets the game server at `origin` answer this run's lookups until app.db is open (a first visit
+ * on the web, where words.db comes over the network). Takes effect from the next openDB that
+ * starts a copy.
+ */
+export function askServerUntilOpen(platform: Pick<Platform, 'sqlite' | 'http'>, origin: string): void {
+  lookupServers.set(platform.sqlite, { http: platform.http, origin: origin.replace(/\/+$/, '') });
+}
+
+/**
  * The open dictionary. The first call of a run replaces app.db with the asset and opens it; later
  * calls share that connection. A failed first call is not remembered, so the next one copies again.
  */
@@ -121,7 +147,13 @@ export function openDB(platform: DictionaryPlatform): Promise<SqliteDatabase> {
   if (status.get().phase === 'ready') status.set({ phase: 'loading', loaded: 0 });
   const list = loadFirstWords(assets);
   const opening = copyAndOpen(sqlite, assets, list, status);
-  const draws: EarlyDraws = { list, random: platform.random, open: false };
+  const draws: EarlyDraws = {
+    list,
+    random: platform.random,
+    server: lookupServers.get(sqlite),
+    replies: new Map(),
+    open: false,
+  };
   early.set(opening, draws);
   connections.set(sqlite, opening);
   opening.then(
@@ -194,6 +226,62 @@ async function earlyStartWord(db: Promise<SqliteDatabase>): Promise<Word[] | und
   return [{ text, chuan, tail }];
 }
 
+/**
+ * The server's answer through `ask`, while `db` is not open yet and the first-words list (for the
+ * dictionary's hash) is at hand; undefined when the query should answer: no server, a failed or
+ * refused request, or app.db open first. A failed copy leaves the answer to the server.
+ */
+async function earlyAnswer<T>(
+  db: Promise<SqliteDatabase>,
+  ask: (draws: EarlyDraws, server: LookupServer, dictionary: string) => Promise<T>,
+): Promise<T | undefined> {
+  const draws = early.get(db);
+  if (!draws || draws.open || !draws.server) return undefined;
+  const { server } = draws;
+  const asked = draws.list
+    .then(({ dictionary }) => ask(draws, server, dictionary.sha256))
+    .catch(() => undefined);
+  const answer = await Promise.race([
+    db.then(
+      () => undefined,
+      () => asked,
+    ),
+    asked,
+  ]);
+  return draws.open ? undefined : answer;
+}
+
+/** GET `path` of the server with `query`, as JSON; throws unless it answers 200. */
+async function askServer(
+  server: LookupServer,
+  path: string,
+  query: Record<string, string>,
+): Promise<unknown> {
+  const response = await server.http.request(
+    'GET',
+    `${server.origin}${path}?${new URLSearchParams(query)}`,
+    {},
+  );
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  return JSON.parse(new TextDecoder().decode(response.body)) as unknown;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) throw new TypeError('not an object');
+  return value as Record<string, unknown>;
+}
+
+/** A word of the server's answer, or null; anything else throws. */
+function asWord(value: unknown): Word | null {
+  if (value === null) return null;
+  const { text, chuan, tail } = asRecord(value);
+  if (typeof text !== 'string' || typeof chuan !== 'string' || typeof tail !== 'string')
+    throw new TypeError('not a word');
+  return { text, chuan, tail };
+}
+
+const listOf = (word: Word | null): Word[] => (word ? [word] : []);
+
 const CHECK_WORD = 'SELECT 1 AS found FROM words WHERE text = ? LIMIT 1';
 const COLUMNS = 'SELECT text, chuan, head, tail FROM words';
 const START_WORD = `${COLUMNS} WHERE ${kStartWordFilter} ORDER BY RANDOM() LIMIT 1`;
@@ -204,16 +292,32 @@ const DEAD_END = `SELECT 1 AS found FROM words WHERE text = ? AND ${kDeadEndFilt
 
 /** True when some entry's text equals `text` exactly (byte for byte). */
 export async function checkWord(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {
+  const found = await earlyAnswer(db, async (draws, server, dictionary) => {
+    const answer = asRecord(await askServer(server, '/words/check', { dictionary, text }));
+    if (answer.found === false) return false;
+    if (answer.found !== true || typeof answer.tail !== 'string') throw new TypeError('not a verdict');
+    draws.replies.set(answer.tail, listOf(asWord(answer.reply)));
+    return true;
+  });
+  if (found !== undefined) return found;
   const row = await (await db).get(CHECK_WORD, [text]);
   return row !== undefined;
 }
 
 /** A random start word (empty head) or reply word beginning with `head`: zero or one Word. */
 export async function findRandomWord(db: Promise<SqliteDatabase>, head: string): Promise<Word[]> {
-  if (head === '') {
-    const drawn = await earlyStartWord(db);
-    if (drawn) return drawn;
-  }
+  const drawn =
+    head === ''
+      ? await earlyStartWord(db)
+      : await earlyAnswer(db, async (draws, server, dictionary) => {
+          const held = draws.replies.get(head);
+          if (held) {
+            draws.replies.delete(head);
+            return held;
+          }
+          return listOf(asWord(asRecord(await askServer(server, '/words/reply', { dictionary, head })).word));
+        });
+  if (drawn) return drawn;
   const conn = await db;
   const row = head === '' ? await conn.get(START_WORD) : await conn.get(REPLY_WORD, [head]);
   return toWords(row);
