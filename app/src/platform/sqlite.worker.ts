@@ -31,7 +31,7 @@ async function handle(request: WorkerRequest): Promise<StorageInfo | SqlRow | bo
       return info;
     }
     case 'writeFile':
-      lastWriteWritten = await engine.writeFile(request.path, request.bytes);
+      lastWriteWritten = await engine.writeFile(request.path, request.bytes, request.sha256);
       return lastWriteWritten;
     case 'open':
       engine.open(request.path);

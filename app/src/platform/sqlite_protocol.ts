@@ -20,7 +20,14 @@ export type StoragePreference = 'auto' | 'memory';
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'init'; readonly storage: StoragePreference }
   | { readonly id: number; readonly op: 'info' }
-  | { readonly id: number; readonly op: 'writeFile'; readonly path: string; readonly bytes: Uint8Array }
+  | {
+      readonly id: number;
+      readonly op: 'writeFile';
+      readonly path: string;
+      readonly bytes: Uint8Array;
+      /** The SHA-256 (hex) the bytes must have: the worker refuses others, unwritten. */
+      readonly sha256?: string;
+    }
   | { readonly id: number; readonly op: 'open'; readonly path: string }
   | {
       readonly id: number;

@@ -11,6 +11,12 @@ export type { StorageInfo, StoragePreference } from './sqlite_protocol.ts';
 interface WebSqliteService extends SqliteService {
   /** Where the files are kept and what the last write did (for diagnostics and tests). */
   info(): Promise<StorageInfo>;
+  /**
+   * As writeFile, for bytes that must have the SHA-256 `sha256` (refused unwritten otherwise). The
+   * worker digests them once, for this check and for its own against the file's; the bytes are
+   * handed over to it, and the caller's array is left empty.
+   */
+  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
 }
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -66,13 +72,13 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     return w;
   };
 
-  function send(w: Worker, request: Request): Promise<unknown> {
+  function send(w: Worker, request: Request, transfer: Transferable[] = []): Promise<unknown> {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        w.postMessage({ ...request, id });
+        w.postMessage({ ...request, id }, transfer);
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -80,7 +86,8 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     });
   }
 
-  const call = (request: Request): Promise<unknown> => send(ensureWorker(), request);
+  const call = (request: Request, transfer?: Transferable[]): Promise<unknown> =>
+    send(ensureWorker(), request, transfer);
 
   const connection = (path: string): SqliteDatabase => ({
     path,
@@ -98,6 +105,10 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     },
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       await call({ op: 'writeFile', path, bytes });
+    },
+    async writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void> {
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      await call({ op: 'writeFile', path, bytes, sha256 }, whole ? [bytes.buffer as ArrayBuffer] : []);
     },
     open(path: string): Promise<SqliteDatabase> {
       let db = opened.get(path);

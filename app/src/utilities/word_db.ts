@@ -189,17 +189,30 @@ async function copyAndOpen(
     assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
     expecting,
   ]);
-  if (expected) await verify(bytes, expected);
   const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
-  await sqlite.writeFile(path, bytes);
+  if (!expected) await sqlite.writeFile(path, bytes);
+  else if (bytes.byteLength !== expected.bytes)
+    throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
+  // The web service checks the digest in its worker, which digests the bytes anyway: the page's
+  // thread, busy drawing the first screens, spares a pass over the whole file.
+  else if (checksDigest(sqlite)) await sqlite.writeFileChecked(path, bytes, expected.sha256);
+  else {
+    await verify(bytes, expected);
+    await sqlite.writeFile(path, bytes);
+  }
   return sqlite.open(path);
 }
 
-/** Throws unless `bytes` are the words.db the first-words list was made from. */
+/** A SQLite service that checks a file's digest as it writes it (the web one). */
+interface DigestCheckingSqlite extends SqliteService {
+  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
+}
+
+const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
+  typeof (sqlite as Partial<DigestCheckingSqlite>).writeFileChecked === 'function';
+
+/** Throws unless `bytes`, of the right size, are the words.db the first-words list was made from. */
 async function verify(bytes: Uint8Array, expected: FirstWords['dictionary']): Promise<void> {
-  if (bytes.byteLength !== expected.bytes) {
-    throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
-  }
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   if (hex !== expected.sha256) throw new Error('The dictionary arrived damaged: its SHA-256 differs');
