@@ -37,6 +37,8 @@ export interface FileStorage {
    * `sha256`, bytes of another digest are refused (`DamagedBytesError`) and nothing is written.
    */
   write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean>;
+  /** The SHA-256 of the file at `path` as its last whole write left it; undefined if unknown. */
+  digest?(path: string): Promise<string | undefined>;
   /** A new connection to the file at `path` (created empty if missing). */
   connect(path: string): Database;
   /** Names of the files held. */

@@ -12,18 +12,17 @@ import {
   sha256Hex,
   type FileStorage,
 } from './sqlite_engine.ts';
-
-const WEB_DATABASES_PATH = '/databases';
+import { WEB_DATABASES_PATH } from './sqlite_protocol.ts';
 
 /** Beside the pool's own directory (which it manages wholly): one SHA-256 per file we wrote. */
 const DIGEST_DIRECTORY = '.zanpo-digests';
+
+const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
 
 async function digestDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(DIGEST_DIRECTORY, { create: true });
 }
-
-const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
 
 async function readDigest(path: string): Promise<string | undefined> {
   try {
@@ -79,6 +78,10 @@ class OpfsStorage implements FileStorage {
     await this.pool.importDb(path, bytes);
     await writeDigest(path, await digesting);
     return true;
+  }
+
+  async digest(path: string): Promise<string | undefined> {
+    return this.pool.getFileNames().includes(path) ? readDigest(path) : undefined;
   }
 
   connect(path: string): Database {

@@ -176,7 +176,7 @@ async function copyAndOpen(
   status: StatusStore,
 ): Promise<SqliteDatabase> {
   // The list, small, gives the size and hash to expect; the asset loads beside it while the service
-  // starts up, and the write waits for all three.
+  // starts up, and the write waits for both.
   const expecting = list.then(
     ({ dictionary }) => {
       status.set({ total: dictionary.bytes });
@@ -184,12 +184,25 @@ async function copyAndOpen(
     },
     () => undefined,
   );
-  const [dir, bytes, expected] = await Promise.all([
-    sqlite.getDatabasesPath(),
+  const dir = await sqlite.getDatabasesPath();
+  const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
+  if (checksDigest(sqlite)) {
+    // A later start: app.db already holds this very asset when the digest kept beside it is the
+    // list's. Then copying the file onto itself would only cost the page a read of 5 MB, and the
+    // asset is not loaded at all. Without a kept digest (a first start) the load begins at once.
+    const stored = await sqlite.storedDigest(path);
+    if (stored !== undefined && stored === (await expecting)?.sha256) {
+      try {
+        return await sqlite.openHeld(path, stored);
+      } catch {
+        // Not held after all (another tab's storage, a write cut short): copied as below.
+      }
+    }
+  }
+  const [bytes, expected] = await Promise.all([
     assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
     expecting,
   ]);
-  const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
   if (!expected) await sqlite.writeFile(path, bytes);
   else if (bytes.byteLength !== expected.bytes)
     throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
@@ -203,9 +216,11 @@ async function copyAndOpen(
   return sqlite.open(path);
 }
 
-/** A SQLite service that checks a file's digest as it writes it (the web one). */
+/** The web SQLite service: it checks a file's digest as it writes it, and keeps it beside the file. */
 interface DigestCheckingSqlite extends SqliteService {
   writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
+  storedDigest(path: string): Promise<string | undefined>;
+  openHeld(path: string, sha256: string): Promise<SqliteDatabase>;
 }
 
 const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
