@@ -172,8 +172,14 @@ async function toFirstWord(
 ): Promise<FirstVisit> {
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const welcome = page.getByRole('button', { exact: true, name: 'Bắt đầu' });
-  const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
+  // A later start finds the buttons by their text: at CPU ×4 the accessibility names that role
+  // locators compute on every poll cost the page's thread more than the app's own start.
+  const welcome = answers
+    ? page.getByRole('button', { exact: true, name: 'Bắt đầu' })
+    : page.locator('button', { hasText: /^Bắt đầu$/ });
+  const classic = answers
+    ? page.getByRole('button', { name: /^Cổ điển/ }).first()
+    : page.locator('button', { hasText: /^Cổ điển/ }).first();
   await welcome.or(classic).first().waitFor({ timeout: 120_000 });
   const firstScreenGzip = await loadedCodeGzip(page);
   if (await welcome.isVisible()) await welcome.click();
