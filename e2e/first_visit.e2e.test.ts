@@ -151,7 +151,7 @@ describe('first visit', () => {
 });
 
 describe('second start', () => {
-  it('takes the dictionary and the first words from the offline cache: no dictionary bytes fetched', async () => {
+  it('opens app.db as the first visit left it, and the first words from the offline cache: no dictionary bytes fetched nor read', async () => {
     const fetched: string[] = [];
     const app = world.track(
       await serveFiles(APP_DIST, {
@@ -179,5 +179,8 @@ describe('second start', () => {
     await answerRightly(page, await machineWord(page));
     await expect.poll(() => progress(page).count(), { timeout: 15_000 }).toBe(0);
     expect(fetched.filter((p) => kDictionary.test(p) || kFirstWords.test(p))).toEqual([]);
+    // app.db already held this very words.db: the page did not even read it from the cache.
+    const read = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(read.filter((url) => kDictionary.test(new URL(url).pathname))).toEqual([]);
   });
 });
