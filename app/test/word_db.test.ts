@@ -2,10 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openWordLookups, registerWordRoutes } from '../../server/src/http/word_routes.ts';
-import { openMatchWords } from '../../server/src/realtime/match_words.ts';
+import { startTestServer, stopTestServer } from '../../server/test/helpers.ts';
 import { createRecordingHttp } from '../src/platform/fakes/http.ts';
 import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
 import { writeFirstWords } from '../../dictionary/src/first_words.ts';
@@ -156,12 +154,10 @@ describe('the first start, before words.db has arrived', () => {
   });
 });
 
-/** The game server's lookups on the words.db at `path`, on a free loopback port. */
-async function lookupServer(path: string): Promise<{ url: string; app: FastifyInstance }> {
-  const app = Fastify();
-  registerWordRoutes(app, openWordLookups(path, openMatchWords(path)));
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, app };
+/** The game server on the words.db at `path`, on free loopback ports. */
+async function lookupServer(path: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = await startTestServer({ dictionaryPath: path });
+  return { url: server.url, close: () => stopTestServer(server) };
 }
 
 describe('the game server, until app.db is open', () => {
@@ -194,13 +190,13 @@ describe('the game server, until app.db is open', () => {
       expect(await findRandomWord(openDB(platform), 'mì')).toHaveLength(1);
       expect(http.requests).toHaveLength(5);
     } finally {
-      await server.app.close();
+      await server.close();
     }
   });
 
   it.each([
     ['holds another words.db', () => lookupServer(rawDatabase('other.db', OTHER_ROWS))],
-    ['cannot be reached', async () => ({ url: 'http://127.0.0.1:9', app: undefined })],
+    ['cannot be reached', () => Promise.resolve({ url: 'http://127.0.0.1:9', close: undefined })],
   ])('when it %s, the lookups wait for app.db and give its verdicts', async (_, start) => {
     const server = await start();
     try {
@@ -217,7 +213,7 @@ describe('the game server, until app.db is open', () => {
       release();
       expect(await Promise.all(judged)).toEqual([false, true, []]);
     } finally {
-      await server.app?.close();
+      await server.close?.();
     }
   });
 });
