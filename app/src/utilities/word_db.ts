@@ -266,9 +266,15 @@ async function earlyAnswer<T>(
   const draws = early.get(db);
   if (!draws || draws.open || !draws.server) return undefined;
   const { server } = draws;
-  const asked = draws.list
-    .then(({ dictionary }) => ask(draws, server, dictionary.sha256))
-    .catch(() => undefined);
+  // A server that keeps a request waiting is given up after a while: a lookup whose copy failed
+  // then fails as it would without the server, rather than wait for ever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const asked = Promise.race([
+    draws.list.then(({ dictionary }) => ask(draws, server, dictionary.sha256)),
+    new Promise<undefined>((resolve) => (timer = setTimeout(resolve, kServerWaitMs, undefined))),
+  ])
+    .catch(() => undefined)
+    .finally(() => clearTimeout(timer));
   const answer = await Promise.race([
     db.then(
       () => undefined,
@@ -278,6 +284,9 @@ async function earlyAnswer<T>(
   ]);
   return draws.open ? undefined : answer;
 }
+
+/** How long a lookup waits for the game server's answer at most. */
+const kServerWaitMs = 10_000;
 
 /** GET `path` of the server with `query`, as JSON; throws unless it answers 200. */
 async function askServer(
