@@ -51,7 +51,7 @@ export function installableApp() {
       // The dictionary (several MB) is precached whole: raise Workbox's 2 MiB per-file limit.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(update|leader|healthz|socket\.io)(\/|$)/],
+      navigateFallbackDenylist: [/^\/(update|leader|healthz|words|socket\.io)(\/|$)/],
       cleanupOutdatedCaches: true,
       // No skipWaiting: an update never swaps the files under a page that is running.
       skipWaiting: false,

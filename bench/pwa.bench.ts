@@ -1,10 +1,11 @@
 // The installable app: what the service worker precaches (raw, and as the server sends it: brotli
 // as its precompression writes it, gzip -9 for comparison); the first visit over a throttled link
 // (DevTools "Fast 3G", then Lighthouse's slow-4G preset) until the first word of the classic mode
-// shows, and until the player's first answer is judged (the machine's reply to a right answer,
-// which needs the whole dictionary); the bytes on the wire of the whole first visit; the JavaScript
+// shows, and until the player's first answer, sent at once, is judged (the machine's reply to a
+// right answer), each with the bytes received by then; until the visit settles (the service
+// worker's precache complete) and the bytes on the wire of the whole first visit; the JavaScript
 // and CSS the first screen loads; a second start of the same phone from the cache, same link, until
-// the first word; and a Lighthouse run of the home page.
+// the first word, as it is and at CPU ×4; and a Lighthouse run of the home page.
 //
 // Each load runs in Chromium against the real game server (which serves the precompressed files),
 // with the network throttled through the DevTools protocol. First loads use a fresh browser context
@@ -27,6 +28,9 @@ const RUNS = 3;
 const GOAL_PRECACHE_MB = 5;
 const GOAL_FIRST_MS = 4000;
 const GOAL_CACHED_MS = 1000;
+const GOAL_JUDGED_MS = 1000;
+/** DevTools' CPU slowdown for a phone-class CPU. */
+const CPU_SLOWDOWN = 4;
 const GOAL_FIRST_SCREEN_KB = 150;
 
 interface Link {
@@ -100,17 +104,25 @@ console.log(
 
 // ---- loads ------------------------------------------------------------------------------------
 
-/** Throttles the page's requests and counts the bytes they put on the wire. */
-async function throttle(context: BrowserContext, page: Page, link: Link): Promise<{ bytes: () => number }> {
+/** Throttles the page's requests and counts the bytes that have reached it off the wire. */
+async function throttle(
+  context: BrowserContext,
+  page: Page,
+  link: Link,
+): Promise<{ bytes: () => number; cdp: CDPSession }> {
   const cdp: CDPSession = await context.newCDPSession(page);
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+  // Per request: the body bytes so far, then (once done) the whole, headers included.
+  const received = new Map<string, number>();
+  cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
+    received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    received.set(e.requestId, e.encodedDataLength);
   });
   await cdp.send('Network.enable');
   const { name: _, ...conditions } = link;
   await cdp.send('Network.emulateNetworkConditions', conditions);
-  return { bytes: () => bytes };
+  return { bytes: () => [...received.values()].reduce((n, b) => n + b, 0), cdp };
 }
 
 const word = (page: Page) => page.locator('[data-testid="word"]');
@@ -136,7 +148,12 @@ async function loadedCodeGzip(page: Page): Promise<number> {
 
 interface FirstVisit {
   readonly firstWordMs: number;
+  readonly firstWordBytes: number;
+  /** From navigation until the machine's reply to the first answer shows. */
   readonly judgedMs: number;
+  readonly judgedBytes: number;
+  /** From pressing send until the machine's reply shows. */
+  readonly sendToJudgedMs: number;
   /** JavaScript and CSS of the first screen (the welcome page or home), gzip. */
   readonly firstScreenGzip: number;
 }
@@ -147,21 +164,42 @@ interface FirstVisit {
  * then the card. With `answers`, the player then types a right answer at once, and the time until
  * the machine's reply shows is taken too.
  */
-async function toFirstWord(page: Page, url: string, answers?: AnswerBook): Promise<FirstVisit> {
+async function toFirstWord(
+  page: Page,
+  url: string,
+  bytes: () => number,
+  answers?: AnswerBook,
+): Promise<FirstVisit> {
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const welcome = page.getByRole('button', { exact: true, name: 'Bắt đầu' });
-  const classic = page.getByRole('button', { name: /^Cổ điển/ }).first();
+  // A later start finds the buttons by their text: at CPU ×4 the accessibility names that role
+  // locators compute on every poll cost the page's thread more than the app's own start.
+  const welcome = answers
+    ? page.getByRole('button', { exact: true, name: 'Bắt đầu' })
+    : page.locator('button', { hasText: /^Bắt đầu$/ });
+  const classic = answers
+    ? page.getByRole('button', { name: /^Cổ điển/ }).first()
+    : page.locator('button', { hasText: /^Cổ điển/ }).first();
   await welcome.or(classic).first().waitFor({ timeout: 120_000 });
   const firstScreenGzip = await loadedCodeGzip(page);
   if (await welcome.isVisible()) await welcome.click();
   await classic.click({ timeout: 120_000 });
   const shown = await shownWord(page);
   const firstWordMs = performance.now() - t0;
-  if (!answers) return { firstWordMs, judgedMs: firstWordMs, firstScreenGzip };
+  const firstWordBytes = bytes();
+  if (!answers)
+    return {
+      firstWordMs,
+      firstWordBytes,
+      judgedMs: firstWordMs,
+      judgedBytes: firstWordBytes,
+      sendToJudgedMs: 0,
+      firstScreenGzip,
+    };
   const answer = answers.answer(shown);
   const field = page.getByLabel(/^Từ bắt đầu bằng /);
   await field.fill(answer.slice(shown.split(' ').at(-1)!.length + 1));
+  const sent = performance.now();
   await field.press('Enter');
   const tail = answer.split(' ').at(-1)!;
   await page.waitForFunction(
@@ -169,15 +207,25 @@ async function toFirstWord(page: Page, url: string, answers?: AnswerBook): Promi
     tail,
     { timeout: 180_000, polling: 50 },
   );
-  return { firstWordMs, judgedMs: performance.now() - t0, firstScreenGzip };
+  const judged = performance.now();
+  return {
+    firstWordMs,
+    firstWordBytes,
+    judgedMs: judged - t0,
+    judgedBytes: bytes(),
+    sendToJudgedMs: judged - sent,
+    firstScreenGzip,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const show = (label: string, xs: number[], goal?: number) =>
   console.log(
-    `  ${label.padEnd(40)} median ${(median(xs) / 1000).toFixed(2)} s  (runs ${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})` +
+    `  ${label.padEnd(44)} median ${(median(xs) / 1000).toFixed(2)} s  (runs ${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})` +
       (goal === undefined ? '' : `  goal ≤ ${goal / 1000} s: ${median(xs) <= goal ? 'met' : 'NOT met'}`),
   );
+const showBytes = (label: string, xs: number[]) =>
+  console.log(`  ${label.padEnd(44)} median ${mb(median(xs))}  (runs ${xs.map((x) => mb(x)).join(', ')})`);
 
 const server = await startE2eServer();
 const answers = new AnswerBook();
@@ -185,22 +233,22 @@ let browser: Browser | undefined;
 try {
   browser = await launchBrowser();
   for (const link of [FAST_3G, SLOW_4G]) {
-    const firstWord: number[] = [];
-    const judged: number[] = [];
+    const visits: FirstVisit[] = [];
+    const settled: number[] = [];
     const wire: number[] = [];
-    const firstScreen: number[] = [];
     const cached: number[] = [];
+    const cachedSlow: number[] = [];
     const swNetworkBytes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await phoneContext(browser);
       const page = await context.newPage();
       const counter = await throttle(context, page, link);
-      const visit = await toFirstWord(page, server.url, answers);
-      firstWord.push(visit.firstWordMs);
-      judged.push(visit.judgedMs);
-      firstScreen.push(visit.firstScreenGzip);
-      // The precache finishes in the background.
+      const t0 = performance.now();
+      const visit = await toFirstWord(page, server.url, counter.bytes, answers);
+      visits.push(visit);
+      // The precache finishes in the background: the visit has settled once the worker is active.
       await page.evaluate(() => navigator.serviceWorker.ready);
+      settled.push(performance.now() - t0);
       let swBytes = 0;
       const worker = context.serviceWorkers()[0];
       if (worker) {
@@ -213,25 +261,53 @@ try {
       }
       wire.push(counter.bytes() + swBytes);
       await page.goto('about:blank');
-      cached.push((await toFirstWord(page, server.url)).firstWordMs);
+      cached.push((await toFirstWord(page, server.url, counter.bytes)).firstWordMs);
+      // The same again on a phone-class CPU.
+      await page.goto('about:blank');
+      await counter.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      cachedSlow.push((await toFirstWord(page, server.url, counter.bytes)).firstWordMs);
+      await counter.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
     }
     console.log(
       `First visit over ${link.name} (${((link.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, ${link.latency} ms latency):`,
     );
-    show('first word of the classic mode', firstWord, GOAL_FIRST_MS);
-    show('first answer judged (machine replies)', judged);
-    show('second start (service worker cache)', cached, GOAL_CACHED_MS);
-    console.log(
-      `  bytes on the wire, whole first visit: ${wire.map((n) => mb(n)).join(', ')}` +
-        ` (of which the precache took from the network, not the HTTP cache: ${swNetworkBytes.map((n) => mb(n)).join(', ')})`,
+    show(
+      'first word of the classic mode',
+      visits.map((v) => v.firstWordMs),
+      GOAL_FIRST_MS,
     );
-    const screen = median(firstScreen);
+    showBytes(
+      '  bytes received by then',
+      visits.map((v) => v.firstWordBytes),
+    );
+    show(
+      'first answer judged (machine replies)',
+      visits.map((v) => v.judgedMs),
+    );
+    show(
+      '  from pressing send',
+      visits.map((v) => v.sendToJudgedMs),
+      GOAL_JUDGED_MS,
+    );
+    showBytes(
+      '  bytes received by then',
+      visits.map((v) => v.judgedBytes),
+    );
+    show('visit settled (offline cache complete)', settled);
+    showBytes('  bytes on the wire, whole first visit', wire);
+    console.log(
+      `  of which the precache took from the network, not the HTTP cache: ${swNetworkBytes.map((n) => mb(n)).join(', ')}`,
+    );
+    show('second start (service worker cache)', cached);
+    show(`  at CPU ×${CPU_SLOWDOWN}`, cachedSlow, GOAL_CACHED_MS);
+    const screen = median(visits.map((v) => v.firstScreenGzip));
     console.log(
       `  JS + CSS of the first screen: ${(screen / 1024).toFixed(1)} KB gzip; goal ≤ ${GOAL_FIRST_SCREEN_KB} KB: ${screen <= GOAL_FIRST_SCREEN_KB * 1024 ? 'met' : 'NOT met'}`,
     );
   }
-  await lighthouseHome(server.url);
+  // BENCH_LIGHTHOUSE=0 leaves the Lighthouse run out.
+  if (process.env.BENCH_LIGHTHOUSE !== '0') await lighthouseHome(server.url);
 } finally {
   answers.close();
   await browser?.close();

@@ -1,5 +1,5 @@
-// One send, one judgement, on a first visit: the classic mode's first word comes while words.db is
-// held back, the answer field says the dictionary is on its way, and an answer sent three times
+// One send, one judgement, on a first visit: the classic mode's first word comes while words.db and
+// the game server's lookups are held back, the answer field says the dictionary is on its way, and an answer sent three times
 // meanwhile is judged once when it arrives: a right one scores once and the machine plays once, a
 // wrong one costs one life and shows one alert.
 import type { Page, Route } from 'playwright-core';
@@ -10,6 +10,8 @@ import { startE2eServer } from './support/server';
 import { useBrowserWorld } from './support/world';
 
 const kDictionary = /\/assets\/words-[A-Za-z0-9_-]{8}\.db$/;
+/** The game server's lookups, which judge until app.db is open. */
+const kServerLookups = /\/words\/(check|reply)\?/;
 
 // No service worker: the dictionary's route below sees every request of the page.
 const world = useBrowserWorld({ serve: startE2eServer, answers: true, contextPerTest: kRoutedPhone });
@@ -26,10 +28,12 @@ describe('a first visit with the dictionary held back', () => {
 
   beforeEach(async () => {
     const held = new Promise<void>((ok) => (release = ok));
-    await world.context.route(kDictionary, async (route: Route) => {
-      await held;
-      await route.continue();
-    });
+    // Both ways to a verdict are held: words.db and the game server's lookups.
+    for (const pattern of [kDictionary, kServerLookups])
+      await world.context.route(pattern, async (route: Route) => {
+        await held;
+        await route.continue();
+      });
   });
 
   afterEach(() => {

@@ -9,7 +9,9 @@ import { registerServiceWorker } from './platform/service_worker';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
 import { fetchMeanings } from './utilities/meanings_db';
-import { openDB } from './utilities/word_db';
+import { askServerUntilOpen, openDB } from './utilities/word_db';
+import { gameServerOrigin } from './config';
+import { Capacitor } from '@capacitor/core';
 import './core/app.css';
 
 const kInitialRoute: RouteName = 'splashScreen';
@@ -91,9 +93,16 @@ export function main(container: HTMLElement | null = document.getElementById('ro
   // The first-words list and the dictionary start once the first screen is on its way; the list,
   // a few KB, arrives long before the dictionary. Then the meanings are downloaded (only
   // downloaded: a game screen copies them in after its first word). The offline cache is set up
-  // once the page has its copy of both, from what the browser has then fetched.
+  // once the page has its copy of both, from what the browser has then fetched: the rest of the
+  // precache comes last.
+  // On the web words.db comes over the network: until it is open the game server judges.
+  if (!Capacitor.isNativePlatform()) askServerUntilOpen(platform, gameServerOrigin);
   const dictionary = keepDictionaryLoading(platform);
-  const meanings = dictionary.then(() => fetchMeanings(platform));
+  // A page the service worker already controls has the meanings in its offline cache: they load
+  // when a game asks, not at start-up, where reading 6 MB would hold the page's thread.
+  const meanings = navigator.serviceWorker?.controller
+    ? dictionary
+    : dictionary.then(() => fetchMeanings(platform));
   meanings.catch(() => {});
   registerServiceWorker(window, meanings);
 }

@@ -3,12 +3,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer, stopTestServer } from '../../server/test/helpers.ts';
+import { createRecordingHttp } from '../src/platform/fakes/http.ts';
 import { writeDatabase, type Entry } from '../../dictionary/src/build.ts';
 import { writeFirstWords } from '../../dictionary/src/first_words.ts';
 import { createFileAssets, createNodeSqlite } from '../src/platform/fakes/sqlite.ts';
 import type { AssetLoader, SqlValue } from '../src/platform/types.ts';
 import { openMatchWords } from '../../server/src/realtime/match_words.ts';
 import {
+  askServerUntilOpen,
   checkCanConnectWord,
   checkOnlineWord,
   checkWord,
@@ -74,6 +77,13 @@ const draws = async <T>(n: number, draw: () => Promise<T>): Promise<T[]> => {
   for (let i = 0; i < n; i += 1) out.push(await draw());
   return out;
 };
+
+/** A words.db of another build: words the fixture does not have, and a start word for matches. */
+const OTHER_ROWS = [
+  ['xin chào', 'xin chào', 'xin', 'chào', 2, 9],
+  ['chào mào', 'chào mào', 'chào', 'mào', 1, 9],
+  ['xin lỗi', 'xin lỗi', 'xin', 'lỗi', 1, 9],
+];
 
 const firstWordsPath = join(tmp, 'first-words.json');
 writeFirstWords(fixturePath, firstWordsPath);
@@ -144,6 +154,70 @@ describe('the first start, before words.db has arrived', () => {
     expect(await checkWord(openDB(platform), 'mì quảng')).toBe(true);
     expect(dictionaryLoads).toHaveLength(2);
     expect(sqlite.writes).toEqual(['/databases/app.db']);
+  });
+});
+
+/** The game server on the words.db at `path`, on free loopback ports. */
+async function lookupServer(path: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = await startTestServer({ dictionaryPath: path });
+  return { url: server.url, close: () => stopTestServer(server) };
+}
+
+describe('the game server, until app.db is open', () => {
+  it('judges each lookup with one request, the reply to a word found with none, then app.db alone', async () => {
+    const server = await lookupServer(fixturePath);
+    try {
+      const { assets, release } = heldAssets();
+      const http = createRecordingHttp();
+      const platform = { sqlite: createNodeSqlite(), assets, http };
+      askServerUntilOpen(platform, server.url);
+      expect(await checkWord(openDB(platform), 'bánh mì')).toBe(true);
+      expect(http.requests).toHaveLength(1);
+      // The machine's reply to it was drawn beside the verdict.
+      expect(await findRandomWord(openDB(platform), 'mì')).toEqual([
+        { text: 'mì quảng', chuan: 'mì quảng', tail: 'quảng' },
+      ]);
+      expect(http.requests).toHaveLength(1);
+      expect(await checkWord(openDB(platform), 'bánh  mì')).toBe(false);
+      expect(await checkWord(openDB(platform), 'Bánh mì')).toBe(false);
+      expect(await findRandomWord(openDB(platform), 'năm')).toEqual([
+        { text: 'năm mới', chuan: 'năm mới', tail: 'mới' },
+      ]);
+      // "bốn phương" has count 4: no draw.
+      expect(await findRandomWord(openDB(platform), 'bốn')).toEqual([]);
+      expect(http.requests).toHaveLength(5);
+      expect(platform.sqlite.writes).toEqual([]);
+      release();
+      await openDB(platform);
+      expect(await checkWord(openDB(platform), 'hoa')).toBe(true);
+      expect(await findRandomWord(openDB(platform), 'mì')).toHaveLength(1);
+      expect(http.requests).toHaveLength(5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['holds another words.db', () => lookupServer(rawDatabase('other.db', OTHER_ROWS))],
+    ['cannot be reached', () => Promise.resolve({ url: 'http://127.0.0.1:9', close: undefined })],
+  ])('when it %s, the lookups wait for app.db and give its verdicts', async (_, start) => {
+    const server = await start();
+    try {
+      const { assets, release } = heldAssets();
+      const platform = { sqlite: createNodeSqlite(), assets, http: createRecordingHttp() };
+      askServerUntilOpen(platform, server.url);
+      const judged = [
+        checkWord(openDB(platform), 'xin chào'),
+        checkWord(openDB(platform), 'bánh mì'),
+        findRandomWord(openDB(platform), 'xin'),
+      ];
+      // Each asked the server, which gave no verdict.
+      await expect.poll(() => platform.http.requests.length).toBe(3);
+      release();
+      expect(await Promise.all(judged)).toEqual([false, true, []]);
+    } finally {
+      await server.close?.();
+    }
   });
 });
 

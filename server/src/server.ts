@@ -18,6 +18,7 @@ import { originRule, registerCors } from './http/cors.ts';
 import { registerErrorAnswers } from './http/errors.ts';
 import { registerPlayerRoutes } from './http/player_routes.ts';
 import { HTTP_LIMITS } from './http/settings.ts';
+import { openWordLookups, registerWordRoutes } from './http/word_routes.ts';
 import { registerApp, registerSecurityHeaders } from './http/static_app.ts';
 import { openMatchWords, type MatchWords } from './realtime/match_words.ts';
 import { realtimePlugin } from './realtime/plugin.ts';
@@ -174,6 +175,7 @@ export async function buildApp(config: ServerConfig, parts: Partial<ServerParts>
         address: (request) => request.ip,
       }),
     );
+    await app.register(asPlugin(registerWordRoutes, openWordLookups(config.dictionaryPath, words)));
     await app.register(
       asPlugin(registerApp, config.appDir, app.log, {
         realtimePorts: () => [...realtimePorts],

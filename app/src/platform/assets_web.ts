@@ -1,9 +1,14 @@
 /**
  * The app's bundled assets, fetched relative to the app's base URL. `hashed` maps an asset's plain
  * name to the address the build gave it ("assets/words.db" → "./assets/words-1a2B3c4D.db").
- * The body is read as a stream, so a caller can show how much of a large asset has arrived.
+ * The body is read as a stream, so a caller can show how much of a large asset has arrived; not on
+ * a page the service worker controls, which has its assets from the offline cache at once (read
+ * whole, the bytes cost the page's thread no chunk by chunk copying).
  */
 import type { AssetLoader } from './types.ts';
+
+const fromOfflineCache = (): boolean =>
+  (globalThis.navigator as Navigator | undefined)?.serviceWorker?.controller != null;
 
 export function createWebAssets(
   base: string = import.meta.env.BASE_URL,
@@ -14,7 +19,11 @@ export function createWebAssets(
     async load(path: string, onProgress?: (loaded: number) => void): Promise<Uint8Array> {
       const response = await fetch(new URL(Object.hasOwn(hashed, path) ? hashed[path]! : path, root));
       if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
-      if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
+      if (!onProgress || !response.body || fromOfflineCache()) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        onProgress?.(bytes.byteLength);
+        return bytes;
+      }
       const chunks: Uint8Array[] = [];
       let loaded = 0;
       const reader = response.body.getReader();

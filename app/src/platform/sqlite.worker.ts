@@ -13,7 +13,7 @@ let ready: Promise<BrowserEngine> | undefined;
 let lastWriteWritten: boolean | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
-async function handle(request: WorkerRequest): Promise<StorageInfo | SqlRow | boolean | null> {
+async function handle(request: WorkerRequest): Promise<StorageInfo | SqlRow | boolean | string | null> {
   // The page's first request is "init"; anything else first starts the engine with the defaults.
   ready ??= createBrowserEngine({ preferMemory: request.op === 'init' && request.storage === 'memory' });
   const { engine, fallbackReason } = await ready;
@@ -30,10 +30,14 @@ async function handle(request: WorkerRequest): Promise<StorageInfo | SqlRow | bo
       };
       return info;
     }
+    case 'digest':
+      return (await engine.storage.digest?.(request.path)) ?? null;
     case 'writeFile':
-      lastWriteWritten = await engine.writeFile(request.path, request.bytes);
+      lastWriteWritten = await engine.writeFile(request.path, request.bytes, request.sha256);
       return lastWriteWritten;
     case 'open':
+      if (request.sha256 !== undefined && (await engine.storage.digest?.(request.path)) !== request.sha256)
+        throw new Error(`${request.path} does not hold those bytes`);
       engine.open(request.path);
       return true;
     case 'get':

@@ -32,12 +32,32 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 /** Where database files live and how a connection is made to one. */
 export interface FileStorage {
   readonly kind: 'opfs' | 'memory';
-  /** Creates or replaces the file; resolves false when it already held exactly these bytes. */
-  write(path: string, bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Creates or replaces the file; resolves false when it already held exactly these bytes. With
+   * `sha256`, bytes of another digest are refused (`DamagedBytesError`) and nothing is written.
+   */
+  write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean>;
+  /** The SHA-256 of the file at `path` as its last whole write left it; undefined if unknown. */
+  digest?(path: string): Promise<string | undefined>;
   /** A new connection to the file at `path` (created empty if missing). */
   connect(path: string): Database;
   /** Names of the files held. */
   files(): string[];
+}
+
+/** Bytes whose SHA-256 is not the one expected: a download damaged on its way. */
+export class DamagedBytesError extends Error {
+  constructor(path: string) {
+    super(`The bytes for ${path} arrived damaged: their SHA-256 differs`);
+    this.name = 'DamagedBytesError';
+  }
+}
+
+/** SHA-256 of `bytes`, in hex. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const owned = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', owned));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Opens a private in-memory database holding a copy of `bytes` (a database file's content). */
@@ -71,10 +91,11 @@ export class MemoryStorage implements FileStorage {
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
-  write(path: string, bytes: Uint8Array): Promise<boolean> {
+  async write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean> {
+    if (sha256 !== undefined && (await sha256Hex(bytes)) !== sha256) throw new DamagedBytesError(path);
     // A plain copy: the caller keeps its array, and a Node Buffer (a view) is not kept as such.
     this.bytes.set(path, new Uint8Array(bytes));
-    return Promise.resolve(true);
+    return true;
   }
 
   connect(path: string): Database {
@@ -310,9 +331,9 @@ export class SqliteEngine {
   ) {}
 
   /** Resolves true when the bytes were written, false when the file already held them. */
-  async writeFile(path: string, bytes: Uint8Array): Promise<boolean> {
+  async writeFile(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean> {
     if (this.connections.has(path)) throw new Error(`Cannot replace ${path}: the database is open`);
-    return this.storage.write(path, bytes);
+    return this.storage.write(path, bytes, sha256);
   }
 
   open(path: string): Connection {

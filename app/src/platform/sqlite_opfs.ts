@@ -4,24 +4,25 @@
  * another tab of the app holding the pool's access handles).
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { MemoryStorage, SqliteEngine, loadSqlite, type FileStorage } from './sqlite_engine.ts';
-
-const WEB_DATABASES_PATH = '/databases';
+import {
+  DamagedBytesError,
+  MemoryStorage,
+  SqliteEngine,
+  loadSqlite,
+  sha256Hex,
+  type FileStorage,
+} from './sqlite_engine.ts';
+import { WEB_DATABASES_PATH } from './sqlite_protocol.ts';
 
 /** Beside the pool's own directory (which it manages wholly): one SHA-256 per file we wrote. */
 const DIGEST_DIRECTORY = '.zanpo-digests';
 
-async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
 
 async function digestDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(DIGEST_DIRECTORY, { create: true });
 }
-
-const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
 
 async function readDigest(path: string): Promise<string | undefined> {
   try {
@@ -64,14 +65,12 @@ class OpfsStorage implements FileStorage {
 
   constructor(private readonly pool: SAHPoolUtil) {}
 
-  async write(path: string, bytes: Uint8Array): Promise<boolean> {
-    // Bytes that arrived by postMessage own a plain ArrayBuffer; anything else is copied into one.
-    // The digest is computed off the thread while the file is checked or written.
-    const digesting = sha256(
-      bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
-    );
+  async write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean> {
+    // The one digest of the bytes: it checks them against `sha256` and against the file's own.
+    const digesting = sha256Hex(bytes);
     digesting.catch(() => {});
     const stored = this.pool.getFileNames().includes(path) ? await readDigest(path) : undefined;
+    if (sha256 !== undefined && (await digesting) !== sha256) throw new DamagedBytesError(path);
     if (stored !== undefined) {
       if (stored === (await digesting)) return false;
       await removeDigest(path);
@@ -79,6 +78,10 @@ class OpfsStorage implements FileStorage {
     await this.pool.importDb(path, bytes);
     await writeDigest(path, await digesting);
     return true;
+  }
+
+  async digest(path: string): Promise<string | undefined> {
+    return this.pool.getFileNames().includes(path) ? readDigest(path) : undefined;
   }
 
   connect(path: string): Database {

@@ -3,6 +3,9 @@ import type { SqlRow, SqlValue } from './types.ts';
 
 type StorageKind = 'opfs' | 'memory';
 
+/** The databases directory of the web app, whichever storage holds it. */
+export const WEB_DATABASES_PATH = '/databases';
+
 export interface StorageInfo {
   /** "opfs": files persist in the origin's private file system; "memory": for this page only. */
   readonly kind: StorageKind;
@@ -20,8 +23,23 @@ export type StoragePreference = 'auto' | 'memory';
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'init'; readonly storage: StoragePreference }
   | { readonly id: number; readonly op: 'info' }
-  | { readonly id: number; readonly op: 'writeFile'; readonly path: string; readonly bytes: Uint8Array }
-  | { readonly id: number; readonly op: 'open'; readonly path: string }
+  /** The SHA-256 kept for the file at `path` (null: none, or not held). */
+  | { readonly id: number; readonly op: 'digest'; readonly path: string }
+  | {
+      readonly id: number;
+      readonly op: 'writeFile';
+      readonly path: string;
+      readonly bytes: Uint8Array;
+      /** The SHA-256 (hex) the bytes must have: the worker refuses others, unwritten. */
+      readonly sha256?: string;
+    }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly path: string;
+      /** Open only a file the storage holds with this SHA-256 (hex); fails otherwise. */
+      readonly sha256?: string;
+    }
   | {
       readonly id: number;
       readonly op: 'get';
@@ -31,7 +49,11 @@ export type WorkerRequest =
     };
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: StorageInfo | SqlRow | boolean | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly value: StorageInfo | SqlRow | boolean | string | null;
+    }
   | {
       readonly id: number;
       readonly ok: false;

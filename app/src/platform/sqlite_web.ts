@@ -3,7 +3,13 @@
  * which keeps the databases directory in OPFS or, where that cannot be had, in memory. The page
  * side only forwards requests and keeps one connection object per path.
  */
-import type { StorageInfo, StoragePreference, WorkerRequest, WorkerResponse } from './sqlite_protocol.ts';
+import {
+  WEB_DATABASES_PATH,
+  type StorageInfo,
+  type StoragePreference,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite_protocol.ts';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteService } from './types.ts';
 
 export type { StorageInfo, StoragePreference } from './sqlite_protocol.ts';
@@ -11,7 +17,24 @@ export type { StorageInfo, StoragePreference } from './sqlite_protocol.ts';
 interface WebSqliteService extends SqliteService {
   /** Where the files are kept and what the last write did (for diagnostics and tests). */
   info(): Promise<StorageInfo>;
+  /**
+   * As writeFile, for bytes that must have the SHA-256 `sha256` (refused unwritten otherwise). The
+   * worker digests them once, for this check and for its own against the file's; the bytes are
+   * handed over to it, and the caller's array is left empty.
+   */
+  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
+  /**
+   * The SHA-256 the storage keeps for the file at `path`, or undefined when none is kept. Only a
+   * page that runs from the offline cache (the app has run here before) asks the worker; any other
+   * is answered at once, so that a first start never waits for the worker before a download.
+   */
+  storedDigest(path: string): Promise<string | undefined>;
+  /** As open, for a file that must already hold the bytes of SHA-256 `sha256` (fails otherwise). */
+  openHeld(path: string, sha256: string): Promise<SqliteDatabase>;
 }
+
+const runsFromOfflineCache = (): boolean =>
+  (globalThis.navigator as Navigator | undefined)?.serviceWorker?.controller != null;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -66,13 +89,13 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     return w;
   };
 
-  function send(w: Worker, request: Request): Promise<unknown> {
+  function send(w: Worker, request: Request, transfer: Transferable[] = []): Promise<unknown> {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        w.postMessage({ ...request, id });
+        w.postMessage({ ...request, id }, transfer);
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -80,7 +103,8 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     });
   }
 
-  const call = (request: Request): Promise<unknown> => send(ensureWorker(), request);
+  const call = (request: Request, transfer?: Transferable[]): Promise<unknown> =>
+    send(ensureWorker(), request, transfer);
 
   const connection = (path: string): SqliteDatabase => ({
     path,
@@ -93,26 +117,46 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
   if (options.eager ?? true) ensureWorker();
 
   return {
-    async getDatabasesPath(): Promise<string> {
-      return ((await call({ op: 'info' })) as StorageInfo).databasesPath;
+    getDatabasesPath(): Promise<string> {
+      // The same in either storage: known without waiting for the worker, which starts meanwhile.
+      ensureWorker();
+      return Promise.resolve(WEB_DATABASES_PATH);
     },
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       await call({ op: 'writeFile', path, bytes });
     },
+    async writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void> {
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      await call({ op: 'writeFile', path, bytes, sha256 }, whole ? [bytes.buffer as ArrayBuffer] : []);
+    },
+    async storedDigest(path: string): Promise<string | undefined> {
+      if (!runsFromOfflineCache()) return undefined;
+      const digest = (await call({ op: 'digest', path })) as string | null;
+      return digest ?? undefined;
+    },
+    openHeld(path: string, sha256: string): Promise<SqliteDatabase> {
+      return openOnce(path, sha256);
+    },
     open(path: string): Promise<SqliteDatabase> {
-      let db = opened.get(path);
-      if (!db) {
-        const opening = call({ op: 'open', path }).then(() => connection(path));
-        opening.catch(() => {
-          if (opened.get(path) === opening) opened.delete(path);
-        });
-        opened.set(path, opening);
-        db = opening;
-      }
-      return db;
+      return openOnce(path);
     },
     async info(): Promise<StorageInfo> {
       return (await call({ op: 'info' })) as StorageInfo;
     },
   };
+
+  function openOnce(path: string, sha256?: string): Promise<SqliteDatabase> {
+    let db = opened.get(path);
+    if (!db) {
+      const request =
+        sha256 === undefined ? { op: 'open' as const, path } : { op: 'open' as const, path, sha256 };
+      const opening = call(request).then(() => connection(path));
+      opening.catch(() => {
+        if (opened.get(path) === opening) opened.delete(path);
+      });
+      opened.set(path, opening);
+      db = opening;
+    }
+    return db;
+  }
 }

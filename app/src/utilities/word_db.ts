@@ -6,9 +6,15 @@
  * shipped beside the app shell) answers the start draws until app.db is open, from the very set
  * the start query draws from, uniformly. Its record of the file's size and hash also checks every
  * download before it is written, so a cut-off download never becomes app.db.
+ *
+ * On the web the game server, which holds the same words.db, answers the other lookups meanwhile
+ * (`askServerUntilOpen`): one request each, named by the hash the list gives, so an answer never
+ * comes from another build. A lookup that the server cannot answer, or answers after app.db has
+ * opened, is the query's as before.
  */
 import type {
   AssetLoader,
+  HttpClient,
   Platform,
   RandomSource,
   SqlRow,
@@ -75,10 +81,21 @@ const connections = new WeakMap<SqliteService, Promise<SqliteDatabase>>();
 const statuses = new WeakMap<SqliteService, StatusStore>();
 const firstWordLists = new WeakMap<AssetLoader, Promise<FirstWords>>();
 
-/** What a start draw may use while the connection it was given is not yet open. */
+/** The game server that answers the lookups of a run until app.db is open. */
+interface LookupServer {
+  readonly http: HttpClient;
+  /** Scheme and host, no path. */
+  readonly origin: string;
+}
+const lookupServers = new WeakMap<SqliteService, LookupServer>();
+
+/** What a lookup may use while the connection it was given is not yet open. */
 interface EarlyDraws {
   readonly list: Promise<FirstWords>;
   readonly random: RandomSource | undefined;
+  readonly server: LookupServer | undefined;
+  /** Reply words the server drew beside a word it found, by head, each for one draw. */
+  readonly replies: Map<string, Word[]>;
   open: boolean;
 }
 const early = new WeakMap<Promise<SqliteDatabase>, EarlyDraws>();
@@ -114,6 +131,15 @@ export function loadFirstWords(assets: AssetLoader): Promise<FirstWords> {
 type DictionaryPlatform = Pick<Platform, 'sqlite' | 'assets'> & Partial<Pick<Platform, 'random'>>;
 
 /**
+ * Lets the game server at `origin` answer this run's lookups until app.db is open (a first visit
+ * on the web, where words.db comes over the network). Takes effect from the next openDB that
+ * starts a copy.
+ */
+export function askServerUntilOpen(platform: Pick<Platform, 'sqlite' | 'http'>, origin: string): void {
+  lookupServers.set(platform.sqlite, { http: platform.http, origin: origin.replace(/\/+$/, '') });
+}
+
+/**
  * The open dictionary. The first call of a run replaces app.db with the asset and opens it; later
  * calls share that connection. A failed first call is not remembered, so the next one copies again.
  */
@@ -125,7 +151,13 @@ export function openDB(platform: DictionaryPlatform): Promise<SqliteDatabase> {
   if (status.get().phase === 'ready') status.set({ phase: 'loading', loaded: 0 });
   const list = loadFirstWords(assets);
   const opening = copyAndOpen(sqlite, assets, list, status);
-  const draws: EarlyDraws = { list, random: platform.random, open: false };
+  const draws: EarlyDraws = {
+    list,
+    random: platform.random,
+    server: lookupServers.get(sqlite),
+    replies: new Map(),
+    open: false,
+  };
   early.set(opening, draws);
   connections.set(sqlite, opening);
   opening.then(
@@ -148,7 +180,7 @@ async function copyAndOpen(
   status: StatusStore,
 ): Promise<SqliteDatabase> {
   // The list, small, gives the size and hash to expect; the asset loads beside it while the service
-  // starts up, and the write waits for all three.
+  // starts up, and the write waits for both.
   const expecting = list.then(
     ({ dictionary }) => {
       status.set({ total: dictionary.bytes });
@@ -156,22 +188,50 @@ async function copyAndOpen(
     },
     () => undefined,
   );
-  const [dir, bytes, expected] = await Promise.all([
-    sqlite.getDatabasesPath(),
+  const dir = await sqlite.getDatabasesPath();
+  const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
+  if (checksDigest(sqlite)) {
+    // A later start: app.db already holds this very asset when the digest kept beside it is the
+    // list's. Then copying the file onto itself would only cost the page a read of 5 MB, and the
+    // asset is not loaded at all. Without a kept digest (a first start) the load begins at once.
+    const stored = await sqlite.storedDigest(path);
+    if (stored !== undefined && stored === (await expecting)?.sha256) {
+      try {
+        return await sqlite.openHeld(path, stored);
+      } catch {
+        // Not held after all (another tab's storage, a write cut short): copied as below.
+      }
+    }
+  }
+  const [bytes, expected] = await Promise.all([
     assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
     expecting,
   ]);
-  if (expected) await verify(bytes, expected);
-  const path = `${dir.replace(/\/+$/, '')}/${DICTIONARY_FILE}`;
-  await sqlite.writeFile(path, bytes);
+  if (!expected) await sqlite.writeFile(path, bytes);
+  else if (bytes.byteLength !== expected.bytes)
+    throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
+  // The web service checks the digest in its worker, which digests the bytes anyway: the page's
+  // thread, busy drawing the first screens, spares a pass over the whole file.
+  else if (checksDigest(sqlite)) await sqlite.writeFileChecked(path, bytes, expected.sha256);
+  else {
+    await verify(bytes, expected);
+    await sqlite.writeFile(path, bytes);
+  }
   return sqlite.open(path);
 }
 
-/** Throws unless `bytes` are the words.db the first-words list was made from. */
+/** The web SQLite service: it checks a file's digest as it writes it, and keeps it beside the file. */
+interface DigestCheckingSqlite extends SqliteService {
+  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
+  storedDigest(path: string): Promise<string | undefined>;
+  openHeld(path: string, sha256: string): Promise<SqliteDatabase>;
+}
+
+const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
+  typeof (sqlite as Partial<DigestCheckingSqlite>).writeFileChecked === 'function';
+
+/** Throws unless `bytes`, of the right size, are the words.db the first-words list was made from. */
 async function verify(bytes: Uint8Array, expected: FirstWords['dictionary']): Promise<void> {
-  if (bytes.byteLength !== expected.bytes) {
-    throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
-  }
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   if (hex !== expected.sha256) throw new Error('The dictionary arrived damaged: its SHA-256 differs');
@@ -198,6 +258,71 @@ async function earlyStartWord(db: Promise<SqliteDatabase>): Promise<Word[] | und
   return [{ text, chuan, tail }];
 }
 
+/**
+ * The server's answer through `ask`, while `db` is not open yet and the first-words list (for the
+ * dictionary's hash) is at hand; undefined when the query should answer: no server, a failed or
+ * refused request, or app.db open first. A failed copy leaves the answer to the server.
+ */
+async function earlyAnswer<T>(
+  db: Promise<SqliteDatabase>,
+  ask: (draws: EarlyDraws, server: LookupServer, dictionary: string) => Promise<T>,
+): Promise<T | undefined> {
+  const draws = early.get(db);
+  if (!draws || draws.open || !draws.server) return undefined;
+  const { server } = draws;
+  // A server that keeps a request waiting is given up after a while: a lookup whose copy failed
+  // then fails as it would without the server, rather than wait for ever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const asked = Promise.race([
+    draws.list.then(({ dictionary }) => ask(draws, server, dictionary.sha256)),
+    new Promise<undefined>((resolve) => (timer = setTimeout(resolve, kServerWaitMs, undefined))),
+  ])
+    .catch(() => undefined)
+    .finally(() => clearTimeout(timer));
+  const answer = await Promise.race([
+    db.then(
+      () => undefined,
+      () => asked,
+    ),
+    asked,
+  ]);
+  return draws.open ? undefined : answer;
+}
+
+/** How long a lookup waits for the game server's answer at most. */
+const kServerWaitMs = 10_000;
+
+/** GET `path` of the server with `query`, as JSON; throws unless it answers 200. */
+async function askServer(
+  server: LookupServer,
+  path: string,
+  query: Record<string, string>,
+): Promise<unknown> {
+  const response = await server.http.request(
+    'GET',
+    `${server.origin}${path}?${new URLSearchParams(query)}`,
+    {},
+  );
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  return JSON.parse(new TextDecoder().decode(response.body)) as unknown;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) throw new TypeError('not an object');
+  return value as Record<string, unknown>;
+}
+
+/** A word of the server's answer, or null; anything else throws. */
+function asWord(value: unknown): Word | null {
+  if (value === null) return null;
+  const { text, chuan, tail } = asRecord(value);
+  if (typeof text !== 'string' || typeof chuan !== 'string' || typeof tail !== 'string')
+    throw new TypeError('not a word');
+  return { text, chuan, tail };
+}
+
+const listOf = (word: Word | null): Word[] => (word ? [word] : []);
+
 const CHECK_WORD = 'SELECT 1 AS found FROM words WHERE text = ? LIMIT 1';
 const COLUMNS = 'SELECT text, chuan, head, tail FROM words';
 const START_WORD = `${COLUMNS} WHERE ${kStartWordFilter} ORDER BY RANDOM() LIMIT 1`;
@@ -208,16 +333,32 @@ const DEAD_END = `SELECT 1 AS found FROM words WHERE text = ? AND ${kDeadEndFilt
 
 /** True when some entry's text equals `text` exactly (byte for byte). */
 export async function checkWord(db: Promise<SqliteDatabase>, text: string): Promise<boolean> {
+  const found = await earlyAnswer(db, async (draws, server, dictionary) => {
+    const answer = asRecord(await askServer(server, '/words/check', { dictionary, text }));
+    if (answer.found === false) return false;
+    if (answer.found !== true || typeof answer.tail !== 'string') throw new TypeError('not a verdict');
+    draws.replies.set(answer.tail, listOf(asWord(answer.reply)));
+    return true;
+  });
+  if (found !== undefined) return found;
   const row = await (await db).get(CHECK_WORD, [text]);
   return row !== undefined;
 }
 
 /** A random start word (empty head) or reply word beginning with `head`: zero or one Word. */
 export async function findRandomWord(db: Promise<SqliteDatabase>, head: string): Promise<Word[]> {
-  if (head === '') {
-    const drawn = await earlyStartWord(db);
-    if (drawn) return drawn;
-  }
+  const drawn =
+    head === ''
+      ? await earlyStartWord(db)
+      : await earlyAnswer(db, async (draws, server, dictionary) => {
+          const held = draws.replies.get(head);
+          if (held) {
+            draws.replies.delete(head);
+            return held;
+          }
+          return listOf(asWord(asRecord(await askServer(server, '/words/reply', { dictionary, head })).word));
+        });
+  if (drawn) return drawn;
   const conn = await db;
   const row = head === '' ? await conn.get(START_WORD) : await conn.get(REPLY_WORD, [head]);
   return toWords(row);
