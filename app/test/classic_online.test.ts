@@ -318,6 +318,13 @@ describe('the match', () => {
       '"đẹp đẹp" không hợp lệ!',
     ],
     ['a word the dictionary lacks', kPlay, 'xấu ', 'đẹp xấu', 'Không có từ "đẹp xấu"'],
+    [
+      'a word not played online',
+      { ...kPlay, word: { text: 'bệ hạ', tail: 'hạ' } },
+      'bộ',
+      'hạ bộ',
+      'Không có từ "hạ bộ"',
+    ],
     ['nothing typed', kPlay, ' ', 'đẹp', '"đẹp" không hợp lệ!'],
   ])('%s loses the match', async (_, play, typed, candidate, reason) => {
     const world = await makeWorld({ settings: { point: 5 } });

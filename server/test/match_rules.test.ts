@@ -160,6 +160,11 @@ const WORD_CHAIN: [string, Move[], { a: unknown[]; b: unknown[]; note?: [string,
     { a: [], b: [{ word: 'chức "x" \\ \u0001 tab\t', win: true }] },
   ],
   [
+    'a match given up with a blocklisted word: the word is not passed on',
+    [['a', 'end', 'sinh dục', true]],
+    { a: [], b: [{ word: '', win: true }] },
+  ],
+  [
     'an answer that breaks the chain',
     [['a', 'answer', 'viên chức']],
     {

@@ -9,7 +9,7 @@ import type { Screen } from '../core/navigation';
 import { screenOf, useScreenState } from '../core/screen_state';
 import { gameServerOrigin } from '../config';
 import type { BannerAd, SettingsStore } from '../platform/types';
-import { checkCanConnectWord, checkDeadEnd, checkWord, openDB } from '../utilities/word_db';
+import { checkCanConnectWord, checkDeadEnd, checkOnlineWord, checkWord, openDB } from '../utilities/word_db';
 import { chainCandidate, judgeChainAnswer, type PlayMessage } from '@zanpo/rules';
 import { logFailure } from './base/failure_line';
 import { ChainStrip } from './base/learning_view';
@@ -44,7 +44,8 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
 
   /**
    * The shown syllable, one space and what was typed. Breaking the rule or a word the dictionary
-   * lacks loses; a word that no word can follow wins; otherwise the turn passes.
+   * lacks loses, and so does a word not played online (a blocklisted one), which thus never reaches
+   * the opponent; a word that no word can follow wins; otherwise the turn passes.
    */
   protected async judgeAnswer(typed: string): Promise<TurnVerdict<ClassicOnlineFields>> {
     const tail = this.state.currentTail ?? '';
@@ -54,7 +55,7 @@ export class ClassicOnlineScreen extends OnlineMatchScreen<ClassicOnlineFields> 
       word,
       { text: this.state.currentText ?? '', tail },
       {
-        checkWord: (text) => checkWord(db, text),
+        checkWord: (text) => checkOnlineWord(db, text),
         canFollow: async (head) => (await checkCanConnectWord(db, head)).length > 0,
         isDeadEnd: (text) => checkDeadEnd(db, text),
       },

@@ -239,7 +239,7 @@ export class MatchHost {
     const ruling = this.ctx.referee.end(room.play!, seat, text.word, text.win);
     // A true "end" is the sender's own result screen already: only the opponent is told.
     if (ruling.kind === 'concedes') {
-      this.finish(room, loss(seat, { toWinner: text.word, toLoser: text.word }, {}, seat));
+      this.finish(room, loss(seat, { toWinner: ruling.word, toLoser: text.word }, {}, seat));
     } else if (ruling.kind === 'wins') {
       this.finish(room, deadEnd(seat, text.word, seat));
     } else {

@@ -42,11 +42,12 @@ export type AnswerRuling =
   | { readonly kind: 'foul'; readonly why: FoulReason };
 
 /**
- * The ruling on an "end": the sender gives the match up (always allowed), the sender's claim of a
- * win holds, or the claim is false and the sender loses.
+ * The ruling on an "end": the sender gives the match up (always allowed; `word` is what the winner
+ * is passed on: the sender's word, or nothing for a word not to be shown online), the sender's claim
+ * of a win holds, or the claim is false and the sender loses.
  */
 export type EndRuling =
-  | { readonly kind: 'concedes' }
+  | { readonly kind: 'concedes'; readonly word: string }
   | { readonly kind: 'wins' }
   | { readonly kind: 'foul'; readonly why: FoulReason };
 
@@ -56,7 +57,10 @@ export interface Referee {
 }
 
 const WINS = { kind: 'wins' } as const;
-const CONCEDES = { kind: 'concedes' } as const;
+/** A concession, with its word passed on unless it is a blocklisted word. */
+function concedes(words: MatchWords, sent: string): EndRuling {
+  return { kind: 'concedes', word: lookUp(words, sent).entry?.blocked ? '' : sent };
+}
 const foul = (why: FoulReason): { readonly kind: 'foul'; readonly why: FoulReason } => ({
   kind: 'foul',
   why,
@@ -128,7 +132,7 @@ export function createReferee(mode: Listener, words: MatchWords): Referee {
         return foul(CHAIN_FOULS[verdict]);
       },
       end(state, _sender, word, opponentWins) {
-        if (opponentWins) return CONCEDES;
+        if (opponentWins) return concedes(words, word);
         const verdict = judgeChain(words, state, word);
         if (verdict === 'deadEnd') return WINS;
         return foul(verdict === 'blocked' ? 'blocked-word' : 'can-be-followed');
@@ -144,7 +148,7 @@ export function createReferee(mode: Listener, words: MatchWords): Referee {
       return { kind: 'passes', next: next(state, sender, ruling.word, ruling.entry.tail) };
     },
     end(state, sender, sent, opponentWins) {
-      if (opponentWins) return CONCEDES;
+      if (opponentWins) return concedes(words, sent);
       const ruling = judgeUnscramble(words, state, sent);
       if ('foul' in ruling) return foul(ruling.foul);
       if (state.scores[sender] + 1 < kUnscrambleWinningScore) return foul('win-without-points');
