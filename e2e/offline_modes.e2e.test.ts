@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFirstWords } from '../dictionary/src/first_words';
 import { kPhone, kRoutedPhone } from './support/browser';
 import { startE2eServer } from './support/server';
+import { nextGame } from './support/games';
 import { useBrowserWorld } from './support/world';
 
 // A new player for each test: a fresh context starts on the welcome page.
@@ -50,36 +51,6 @@ const word = (page: Page) => page.getByTestId('word');
 /** Waits for the first word of a mode: the first one of a run copies the dictionary asset first. */
 async function firstWord(page: Page): Promise<void> {
   await expect.poll(() => word(page).textContent(), { timeout: 60_000 }).not.toBe('loading text');
-}
-
-/**
- * Runs `start` (what starts a new game) and waits for that game's first word: the strip of played
- * words empties at once and shows the new first word once it is drawn, and the word's arrival
- * empties the answer field, so nothing may be typed before it.
- */
-async function nextGame(page: Page, start: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => {
-    const count = () =>
-      document.querySelectorAll(
-        '[aria-label="Các từ đã chơi"] li, [aria-label="Các từ đã chơi"] [role="listitem"]',
-      ).length;
-    const w = window as unknown as { zanpoNextGame?: string };
-    w.zanpoNextGame = 'waiting';
-    const observer = new MutationObserver(() => {
-      if (w.zanpoNextGame === 'waiting' && count() === 0) w.zanpoNextGame = 'cleared';
-      if (w.zanpoNextGame === 'cleared' && count() > 0) {
-        w.zanpoNextGame = 'drawn';
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-  await start();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { zanpoNextGame?: string }).zanpoNextGame), {
-      timeout: 30_000,
-    })
-    .toBe('drawn');
 }
 
 /** Waits until the locator's text content is `text`. */

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath } from './support/browser';
+import { nextGame } from './support/games';
 import { myTurnField, openOneVsOne, whoAnswers } from './support/online';
 import { startE2eServer } from './support/server';
 import { APP_DIST, serveApp } from './support/static_app';
@@ -251,8 +252,10 @@ describe('installable app', () => {
     for (const game of [1, 2]) {
       await loseClassicGame(page);
       expect(await interstitial(page).count(), `game ${game}`).toBe(0);
-      await gameOver(page).getByRole('button', { exact: true, name: 'Chơi lại' }).click();
-      await gone(gameOver(page));
+      await nextGame(page, async () => {
+        await gameOver(page).getByRole('button', { exact: true, name: 'Chơi lại' }).click();
+        await gone(gameOver(page));
+      });
     }
     await loseClassicGame(page);
     await interstitial(page).waitFor();
