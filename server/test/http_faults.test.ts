@@ -2,6 +2,7 @@
 // the log gets one line for the fault, not one stack per upload; the server recovers by itself.
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { FAULT_WINDOW_MS } from '../src/fault_log.ts';
 import { killNode, spawnNode } from './cluster/nodes.ts';
 import { freshDatabaseUrl, servicesMissing } from './cluster/services.ts';
 
@@ -22,6 +23,7 @@ describe.skipIf(servicesMissing())('PostgreSQL failing under uploads', () => {
       // The table goes away under the server: every write fails.
       await admin.query('ALTER TABLE players RENAME TO players_away');
       const answers: Response[] = [];
+      const started = Date.now();
       for (let wave = 0; wave < 10; wave++)
         answers.push(...(await Promise.all(Array.from({ length: 30 }, (_, i) => upload(wave * 30 + i)))));
       expect(new Set(answers.map((a) => a.status))).toEqual(new Set([503]));
@@ -32,7 +34,10 @@ describe.skipIf(servicesMissing())('PostgreSQL failing under uploads', () => {
         .output()
         .split('\n')
         .filter((line) => line.includes('player store write failed'));
-      expect(faultLines).toHaveLength(1);
+      // One line per window of the fault log, however many uploads failed in it (300 here).
+      const windows = Math.floor((Date.now() - started) / FAULT_WINDOW_MS) + 1;
+      expect(faultLines.length).toBeGreaterThanOrEqual(1);
+      expect(faultLines.length).toBeLessThanOrEqual(windows);
       expect(node.output()).not.toMatch(/"stack"|\n\s+at /);
 
       await admin.query('ALTER TABLE players_away RENAME TO players');
