@@ -38,8 +38,19 @@ it('a double tap on the "Cổ điển" card opens the game, not the meaning of i
   await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
   await page.waitForTimeout(600);
 
-  await page.touchscreen.tap(spot.x, spot.y);
-  await word(page).waitFor({ timeout: 400 }); // the word is a button before the second tap comes
+  // A double tap: the second tap comes while the word is on screen and within the double-tap time
+  // of the first. On a busy machine the word may come too late for that; then it is not a double
+  // tap, and the pair is tried again from home.
+  for (let attempt = 1; ; attempt++) {
+    const first = Date.now();
+    await page.touchscreen.tap(spot.x, spot.y);
+    await word(page).waitFor();
+    if (Date.now() - first < 400) break;
+    expect(attempt, 'the word never came within 400 ms of the tap that opened its screen').toBeLessThan(5);
+    await page.getByRole('button', { exact: true, name: 'Trang chủ' }).click();
+    await page.getByRole('button', { exact: true, name: 'Giới thiệu' }).waitFor();
+    await page.waitForTimeout(600);
+  }
   await page.touchscreen.tap(spot.x, spot.y);
   await page.waitForTimeout(600);
   expect(await stack(page)).toEqual(['screen', 'classic']);
