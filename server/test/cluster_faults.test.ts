@@ -8,7 +8,7 @@ import { startRedis, stopRedis, type RedisInstance } from '../../scripts/service
 import type { ServerConfig } from '../src/config.ts';
 import { killNode, spawnNode, startNode, type NodeProcess } from './cluster/nodes.ts';
 import { playAcross, switchableProxy } from './cluster/peers.ts';
-import { redisPrefix, redisUrl, servicesMissing } from './cluster/services.ts';
+import { redisPrefix, servicesMissing } from './cluster/services.ts';
 import {
   answerText,
   closePeers,
@@ -150,7 +150,8 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
     'end the match when %s is killed: the survivor wins, and the victim’s player, sent to the survivor, is told it lost',
     ([, hostDies]) =>
       withRig(async (rig) => {
-        const settings = { redisUrl: redisUrl(), redisKeyPrefix: redisPrefix() };
+        rig.redis = await startRedis();
+        const settings = { redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() };
         const victim = (rig.victim = await spawnNode(settings));
         const survivor = await startNode(settings, FAST);
         rig.nodes.push(survivor);
