@@ -66,16 +66,21 @@ function holdSilent(): void {
   for (let i = 0; i < count; i++) one();
 }
 
+/** A realtime connection of its own from the attacking address, never reconnecting by itself. */
+function attackSocket(): ReturnType<typeof io> {
+  return io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    localAddress: address,
+  } as Parameters<typeof io>[1]);
+}
+
 function stall(): void {
   let budget = count * 2000;
   const one = (): void => {
     if (stopping || budget-- <= 0) return;
-    const socket = io(url, {
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-      localAddress: address,
-    } as Parameters<typeof io>[1]);
+    const socket = attackSocket();
     let replaced = false;
     const replace = (after: number): void => {
       if (replaced) return;
@@ -110,12 +115,7 @@ function flood(): void {
   let budget = count * 3;
   const one = (): void => {
     if (stopping || budget-- <= 0) return;
-    const socket = io(url, {
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-      localAddress: address,
-    } as Parameters<typeof io>[1]);
+    const socket = attackSocket();
     let timer: ReturnType<typeof setInterval> | undefined;
     let n = 0;
     socket.once('connect', () => {
