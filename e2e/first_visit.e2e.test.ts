@@ -126,7 +126,8 @@ describe('first visit', () => {
   const whole = readFileSync(WORDS_DB);
   // A damaged copy has the right size: only its digest tells.
   const damaged = Buffer.from(whole);
-  damaged[damaged.length >> 1] ^= 0xff;
+  const middle = damaged.length >> 1;
+  damaged.writeUInt8(damaged.readUInt8(middle) ^ 0xff, middle);
   it.each([
     // The connection drops after the first part: what arrived is all the page gets.
     { kind: 'cut short', body: whole.subarray(0, 300_000) },
