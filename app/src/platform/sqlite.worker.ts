@@ -55,16 +55,21 @@ async function readBody(response: Response, id: number): Promise<Uint8Array> {
  * not wait for the network); the write takes its turn among them.
  */
 async function download(request: Download): Promise<boolean> {
-  const { engine } = await engineFor(request);
-  if (request.sameAddress && (await engine.storage.address?.(request.path)) === request.url) {
-    lastWriteWritten = false;
-    return false;
+  const starting = engineFor(request);
+  // Only a download that may be skipped waits for the storage before it asks the network.
+  if (request.sameAddress) {
+    const { engine } = await starting;
+    if ((await engine.storage.address?.(request.path)) === request.url) {
+      lastWriteWritten = false;
+      return false;
+    }
   }
   const response = await fetch(request.url);
   if (!response.ok) throw new Error(`Unable to load ${request.url} (HTTP ${response.status})`);
   const bytes = await readBody(response, request.id);
   if (request.bytes !== undefined && bytes.byteLength !== request.bytes)
     throw new IncompleteBytesError(request.path, bytes.byteLength, request.bytes);
+  const { engine } = await starting;
   return inTurn(async () => {
     lastWriteWritten = await engine.writeFile(request.path, bytes, request.sha256, request.url);
     return lastWriteWritten;
