@@ -171,6 +171,26 @@ function staticSplashPage(): Plugin {
 }
 
 /**
+ * The app's script asked for at low priority: it is still fetched from the start, beside the
+ * stylesheet, but the browser (and Lighthouse's model of it) no longer holds the first paint of
+ * the splash copy, which needs no script, for it.
+ */
+function entryScriptLowPriority(): Plugin {
+  return {
+    name: 'zanpo-entry-script-low',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script to lower');
+        return html.replace(entry, '<script type="module" crossorigin fetchpriority="low" src=');
+      },
+    },
+  };
+}
+
+/**
  * `vite build` makes the web app in dist/, served by the game server. `vite build --mode native`
  * makes the files the Capacitor shells carry, in dist-native/: the same app without what only a web
  * server uses (the service worker and the precompressed dictionary), which would only make the
@@ -184,6 +204,7 @@ export default defineConfig(({ mode }) => ({
     generatedAssets({ shipCompressed: mode !== 'native' }),
     precomputedColors(),
     staticSplashPage(),
+    entryScriptLowPriority(),
     mode === 'native' ? [] : installableApp(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

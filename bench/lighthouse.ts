@@ -75,7 +75,7 @@ export async function lighthouseHome(url: string): Promise<void> {
       `Lighthouse ${result.lhr.lighthouseVersion}, home page, mobile preset (simulated slow 4G, 4× CPU):`,
     );
     console.log(
-      `  FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, ` +
+      `  FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, SI ${ms('speed-index')}, ` +
         `TBT ${(audits['total-blocking-time']?.numericValue ?? NaN).toFixed(0)} ms, ` +
         `CLS ${(audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`,
     );
@@ -105,6 +105,10 @@ export async function lighthouseHome(url: string): Promise<void> {
     console.log(
       `  main thread: ${work.map((w) => `${w.groupLabel} ${w.duration.toFixed(0)} ms`).join(', ')}`,
     );
+    const metrics = (categories.performance?.auditRefs ?? [])
+      .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 1)
+      .map((r) => `${r.id} ${Math.round((audits[r.id]?.score ?? NaN) * 100)}`);
+    if (metrics.length > 0) console.log(`  performance metrics under 100: ${metrics.join(', ')}`);
     for (const c of CATEGORIES) {
       const failing = (categories[c]?.auditRefs ?? [])
         .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 0.9)

@@ -104,7 +104,7 @@ console.log(
 
 // ---- loads ------------------------------------------------------------------------------------
 
-/** Throttles the page's requests and counts the bytes that have reached it off the wire. */
+/** Throttles the page's requests and counts the bytes that have reached it (and its workers) off the wire. */
 async function throttle(
   context: BrowserContext,
   page: Page,
@@ -119,10 +119,22 @@ async function throttle(
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     received.set(e.requestId, e.encodedDataLength);
   });
+  // The SQLite worker's own downloads (the SQLite wasm, words.db, the meanings) are throttled with
+  // the page but reach this session as no event: each is counted whole once it has finished.
+  const seen = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => seen.add(e.request.url));
+  let fromWorker = 0;
+  page.on('requestfinished', (request) => {
+    if (seen.has(request.url())) return;
+    void request.sizes().then(
+      (sizes) => (fromWorker += sizes.responseBodySize + sizes.responseHeadersSize),
+      () => {},
+    );
+  });
   await cdp.send('Network.enable');
   const { name: _, ...conditions } = link;
   await cdp.send('Network.emulateNetworkConditions', conditions);
-  return { bytes: () => [...received.values()].reduce((n, b) => n + b, 0), cdp };
+  return { bytes: () => [...received.values()].reduce((n, b) => n + b, fromWorker), cdp };
 }
 
 const word = (page: Page) => page.locator('[data-testid="word"]');

@@ -1,6 +1,6 @@
 // A first visit plays at once: the classic mode's first word comes from the small first-words list
 // while words.db is still on its way, with its progress shown, and the game server judges the
-// player's answers meanwhile as words.db does; a download cut short is tried again and never becomes the database; and a
+// player's answers meanwhile as words.db does; a download cut short or damaged is tried again and never becomes the database; and a
 // second start takes the dictionary from the offline cache, with no dictionary bytes fetched.
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
@@ -123,14 +123,21 @@ describe('first visit', () => {
     },
   );
 
-  it('tries a download cut short again, says so, and opens the whole dictionary afterwards', async () => {
-    const whole = readFileSync(WORDS_DB);
+  const whole = readFileSync(WORDS_DB);
+  // A damaged copy has the right size: only its digest tells.
+  const damaged = Buffer.from(whole);
+  const middle = damaged.length >> 1;
+  damaged.writeUInt8(damaged.readUInt8(middle) ^ 0xff, middle);
+  it.each([
+    // The connection drops after the first part: what arrived is all the page gets.
+    { kind: 'cut short', body: whole.subarray(0, 300_000) },
+    { kind: 'damaged', body: damaged },
+  ])('tries a download $kind again, says so, and opens the whole dictionary afterwards', async ({ body }) => {
     let requested = 0;
     await context.route(kDictionary, async (route: Route) => {
       requested += 1;
       if (requested === 1) {
-        // The connection drops after the first part: what arrived is all the page gets.
-        await route.fulfill({ body: whole.subarray(0, 300_000), contentType: 'application/octet-stream' });
+        await route.fulfill({ body, contentType: 'application/octet-stream' });
       } else {
         await route.continue();
       }

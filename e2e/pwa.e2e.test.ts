@@ -139,7 +139,11 @@ describe('installable app', () => {
     const page = fresh.pages()[0] ?? (await fresh.newPage());
     await page.goto(app.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const [fetched] = await page.evaluate(dictionaryTransfers);
+    // The page's SQLite worker fetches it; the page itself does not.
+    const workers = await Promise.all(page.workers().map((w) => w.evaluate(dictionaryTransfers)));
+    expect(await page.evaluate(dictionaryTransfers)).toEqual([]);
+    const [fetched, ...more] = workers.flat();
+    expect(more).toEqual([]);
     expect(fetched).toBeGreaterThan(1_000_000);
     expect(await fresh.serviceWorkers()[0]!.evaluate(dictionaryTransfers)).toEqual([0]);
   });

@@ -15,9 +15,12 @@ export function createWebAssets(
   hashed: Readonly<Record<string, string>> = {},
 ): AssetLoader {
   const root = new URL(base, globalThis.location?.href);
+  const address = (path: string): string =>
+    new URL(Object.hasOwn(hashed, path) ? hashed[path]! : path, root).href;
   return {
+    address,
     async load(path: string, onProgress?: (loaded: number) => void): Promise<Uint8Array> {
-      const response = await fetch(new URL(Object.hasOwn(hashed, path) ? hashed[path]! : path, root));
+      const response = await fetch(address(path));
       if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
       if (!onProgress || !response.body || fromOfflineCache()) {
         const bytes = new Uint8Array(await response.arrayBuffer());

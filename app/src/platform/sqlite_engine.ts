@@ -36,7 +36,9 @@ export interface FileStorage {
    * Creates or replaces the file; resolves false when it already held exactly these bytes. With
    * `sha256`, bytes of another digest are refused (`DamagedBytesError`) and nothing is written.
    */
-  write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean>;
+  write(path: string, bytes: Uint8Array, sha256?: string, address?: string): Promise<boolean>;
+  /** The address the file was last written from whole (see `write`), where the storage keeps it. */
+  address?(path: string): Promise<string | undefined>;
   /** The SHA-256 of the file at `path` as its last whole write left it; undefined if unknown. */
   digest?(path: string): Promise<string | undefined>;
   /** A new connection to the file at `path` (created empty if missing). */
@@ -50,6 +52,14 @@ export class DamagedBytesError extends Error {
   constructor(path: string) {
     super(`The bytes for ${path} arrived damaged: their SHA-256 differs`);
     this.name = 'DamagedBytesError';
+  }
+}
+
+/** A body shorter or longer than the size expected: a download cut short. */
+export class IncompleteBytesError extends Error {
+  constructor(path: string, received: number, expected: number) {
+    super(`The bytes for ${path} arrived incomplete: ${received} of ${expected} bytes`);
+    this.name = 'IncompleteBytesError';
   }
 }
 
@@ -331,9 +341,9 @@ export class SqliteEngine {
   ) {}
 
   /** Resolves true when the bytes were written, false when the file already held them. */
-  async writeFile(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean> {
+  async writeFile(path: string, bytes: Uint8Array, sha256?: string, address?: string): Promise<boolean> {
     if (this.connections.has(path)) throw new Error(`Cannot replace ${path}: the database is open`);
-    return this.storage.write(path, bytes, sha256);
+    return this.storage.write(path, bytes, sha256, address);
   }
 
   open(path: string): Connection {

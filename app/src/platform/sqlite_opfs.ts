@@ -17,16 +17,19 @@ import { WEB_DATABASES_PATH } from './sqlite_protocol.ts';
 /** Beside the pool's own directory (which it manages wholly): one SHA-256 per file we wrote. */
 const DIGEST_DIRECTORY = '.zanpo-digests';
 
-const digestName = (path: string): string => `${encodeURIComponent(path)}.sha256`;
+const recordName = (path: string, kind: RecordKind): string => `${encodeURIComponent(path)}.${kind}`;
+
+/** What is kept beside a file: its SHA-256, and the address its bytes came from. */
+type RecordKind = 'sha256' | 'address';
 
 async function digestDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(DIGEST_DIRECTORY, { create: true });
 }
 
-async function readDigest(path: string): Promise<string | undefined> {
+async function readRecord(path: string, kind: RecordKind): Promise<string | undefined> {
   try {
-    const handle = await (await digestDirectory()).getFileHandle(digestName(path));
+    const handle = await (await digestDirectory()).getFileHandle(recordName(path, kind));
     return (await (await handle.getFile()).text()).trim();
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
@@ -34,20 +37,20 @@ async function readDigest(path: string): Promise<string | undefined> {
   }
 }
 
-async function removeDigest(path: string): Promise<void> {
+async function removeRecord(path: string, kind: RecordKind): Promise<void> {
   try {
-    await (await digestDirectory()).removeEntry(digestName(path));
+    await (await digestDirectory()).removeEntry(recordName(path, kind));
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
 }
 
-async function writeDigest(path: string, digest: string): Promise<void> {
-  const handle = await (await digestDirectory()).getFileHandle(digestName(path), { create: true });
+async function writeRecord(path: string, kind: RecordKind, value: string): Promise<void> {
+  const handle = await (await digestDirectory()).getFileHandle(recordName(path, kind), { create: true });
   const access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
-    access.write(new TextEncoder().encode(digest), { at: 0 });
+    access.write(new TextEncoder().encode(value), { at: 0 });
     access.flush();
   } finally {
     access.close();
@@ -58,30 +61,40 @@ async function writeDigest(path: string, digest: string): Promise<void> {
  * Files in the OPFS pool. A write whose bytes match the digest kept beside the file is skipped:
  * the file then already holds exactly those bytes, since files are only changed by whole writes
  * (connections run read-only statements). The digest is dropped before a write and put back only
- * once the write has finished, so an interrupted write is redone next time.
+ * once the write has finished, so an interrupted write is redone next time. So is the address the
+ * bytes came from (dropped first, put back last): an address kept means a whole write from it.
  */
 class OpfsStorage implements FileStorage {
   readonly kind = 'opfs';
 
   constructor(private readonly pool: SAHPoolUtil) {}
 
-  async write(path: string, bytes: Uint8Array, sha256?: string): Promise<boolean> {
+  async write(path: string, bytes: Uint8Array, sha256?: string, address?: string): Promise<boolean> {
     // The one digest of the bytes: it checks them against `sha256` and against the file's own.
     const digesting = sha256Hex(bytes);
     digesting.catch(() => {});
-    const stored = this.pool.getFileNames().includes(path) ? await readDigest(path) : undefined;
+    const stored = this.pool.getFileNames().includes(path) ? await readRecord(path, 'sha256') : undefined;
     if (sha256 !== undefined && (await digesting) !== sha256) throw new DamagedBytesError(path);
+    await removeRecord(path, 'address');
     if (stored !== undefined) {
-      if (stored === (await digesting)) return false;
-      await removeDigest(path);
+      if (stored === (await digesting)) {
+        if (address !== undefined) await writeRecord(path, 'address', address);
+        return false;
+      }
+      await removeRecord(path, 'sha256');
     }
     await this.pool.importDb(path, bytes);
-    await writeDigest(path, await digesting);
+    await writeRecord(path, 'sha256', await digesting);
+    if (address !== undefined) await writeRecord(path, 'address', address);
     return true;
   }
 
   async digest(path: string): Promise<string | undefined> {
-    return this.pool.getFileNames().includes(path) ? readDigest(path) : undefined;
+    return this.pool.getFileNames().includes(path) ? readRecord(path, 'sha256') : undefined;
+  }
+
+  async address(path: string): Promise<string | undefined> {
+    return this.pool.getFileNames().includes(path) ? readRecord(path, 'address') : undefined;
   }
 
   connect(path: string): Database {

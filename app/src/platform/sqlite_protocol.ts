@@ -33,6 +33,21 @@ export type WorkerRequest =
       /** The SHA-256 (hex) the bytes must have: the worker refuses others, unwritten. */
       readonly sha256?: string;
     }
+  /**
+   * Fetches `url` here, off the page's thread, and writes its body to `path` as writeFile does;
+   * the page hears `progress` messages with the bytes received so far.
+   */
+  | {
+      readonly id: number;
+      readonly op: 'download';
+      readonly path: string;
+      readonly url: string;
+      /** The size the body must have: a shorter or longer one is refused, unwritten. */
+      readonly bytes?: number;
+      readonly sha256?: string;
+      /** Not even fetched when the file was last written whole from this very address. */
+      readonly sameAddress?: boolean;
+    }
   | {
       readonly id: number;
       readonly op: 'open';
@@ -49,6 +64,8 @@ export type WorkerRequest =
     };
 
 export type WorkerResponse =
+  /** A download's bytes received so far (the request is still going). */
+  | { readonly id: number; readonly progress: number }
   | {
       readonly id: number;
       readonly ok: true;

@@ -29,14 +29,32 @@ interface WebSqliteService extends SqliteService {
    * is answered at once, so that a first start never waits for the worker before a download.
    */
   storedDigest(path: string): Promise<string | undefined>;
+  /**
+   * Fetches `url` in the worker and writes its body to `path` (as writeFileChecked when `sha256` is
+   * given, refused also when not `bytes` long); `onProgress` hears the bytes received so far. With
+   * `sameAddress`, a file last written whole from `url` is kept as it is, not even fetched. Resolves
+   * whether the file was written.
+   */
+  download(path: string, url: string, options?: DownloadOptions): Promise<boolean>;
   /** As open, for a file that must already hold the bytes of SHA-256 `sha256` (fails otherwise). */
   openHeld(path: string, sha256: string): Promise<SqliteDatabase>;
+}
+
+export interface DownloadOptions {
+  readonly bytes?: number;
+  readonly sha256?: string;
+  readonly sameAddress?: boolean;
+  readonly onProgress?: (loaded: number) => void;
 }
 
 const runsFromOfflineCache = (): boolean =>
   (globalThis.navigator as Navigator | undefined)?.serviceWorker?.controller != null;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  progress?: (loaded: number) => void;
+};
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 function startWorker(): Worker {
@@ -73,6 +91,10 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
       const response = event.data;
       const p = pending.get(response.id);
       if (!p) return;
+      if ('progress' in response) {
+        p.progress?.(response.progress);
+        return;
+      }
       pending.delete(response.id);
       if (response.ok) p.resolve(response.value);
       else p.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
@@ -89,11 +111,16 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     return w;
   };
 
-  function send(w: Worker, request: Request, transfer: Transferable[] = []): Promise<unknown> {
+  function send(
+    w: Worker,
+    request: Request,
+    transfer: Transferable[] = [],
+    progress?: (loaded: number) => void,
+  ): Promise<unknown> {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, progress ? { resolve, reject, progress } : { resolve, reject });
       try {
         w.postMessage({ ...request, id }, transfer);
       } catch (error) {
@@ -103,8 +130,11 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     });
   }
 
-  const call = (request: Request, transfer?: Transferable[]): Promise<unknown> =>
-    send(ensureWorker(), request, transfer);
+  const call = (
+    request: Request,
+    transfer?: Transferable[],
+    progress?: (loaded: number) => void,
+  ): Promise<unknown> => send(ensureWorker(), request, transfer, progress);
 
   const connection = (path: string): SqliteDatabase => ({
     path,
@@ -133,6 +163,10 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
       if (!runsFromOfflineCache()) return undefined;
       const digest = (await call({ op: 'digest', path })) as string | null;
       return digest ?? undefined;
+    },
+    async download(path: string, url: string, options: DownloadOptions = {}): Promise<boolean> {
+      const { onProgress, ...checks } = options;
+      return (await call({ op: 'download', path, url, ...checks }, [], onProgress)) as boolean;
     },
     openHeld(path: string, sha256: string): Promise<SqliteDatabase> {
       return openOnce(path, sha256);

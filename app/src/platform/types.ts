@@ -40,6 +40,8 @@ export interface SqliteService {
 export interface AssetLoader {
   /** The whole asset; `onProgress`, where the loader can tell, hears the bytes received so far. */
   load(path: string, onProgress?: (loaded: number) => void): Promise<Uint8Array>;
+  /** The absolute address the asset is fetched from, where it comes over HTTP (the web). */
+  address?(path: string): string;
 }
 
 /** What the device information service reports. */

@@ -3,13 +3,14 @@
  * `text` of words.db), copied into the databases directory beside the dictionary and read one row
  * per question through the same SQLite service.
  *
- * It costs the first word nothing: `fetchMeanings` only downloads the asset (start-up calls it once
- * the dictionary is open, so that the offline cache finds it in the browser's HTTP cache), and the
- * copy into the databases directory, which holds the SQLite worker for a moment, waits until a game
- * screen has shown its first word (`loadMeanings`) or a meaning is asked for.
+ * It costs the first word nothing: `fetchMeanings` downloads the asset once the dictionary is open
+ * (start-up calls it on a first visit, so that the offline cache finds it in the browser's HTTP
+ * cache); on the web the SQLite worker does so and writes the copy in the databases directory
+ * itself, once per asset. Elsewhere the copy waits until a game screen has shown its first word
+ * (`loadMeanings`) or a meaning is asked for.
  */
 import type { Platform, SqliteDatabase, SqliteService } from '../platform/types.ts';
-import { openDB } from './word_db.ts';
+import { checksDigest, openDB } from './word_db.ts';
 
 export const MEANINGS_ASSET = 'assets/meanings.db';
 export const MEANINGS_FILE = 'meanings.db';
@@ -19,8 +20,8 @@ export type Sense = readonly [string, string, string];
 
 type MeaningsPlatform = Pick<Platform, 'sqlite' | 'assets'>;
 
-/** Per SQLite service (one run of the app): the downloaded bytes, then the open connection. */
-const downloads = new WeakMap<SqliteService, Promise<Uint8Array>>();
+/** Per SQLite service (one run of the app): the download, then the open connection. */
+const downloads = new WeakMap<SqliteService, Promise<Uint8Array | undefined>>();
 const connections = new WeakMap<SqliteService, Promise<SqliteDatabase>>();
 
 /** Remembers `promise` under `key` until it fails, so that a failed step is tried again next time. */
@@ -39,25 +40,37 @@ function once<T>(
   return started;
 }
 
-/** Downloads the asset once per run (no SQLite work). */
-export function fetchMeanings(platform: MeaningsPlatform): Promise<Uint8Array> {
-  return once(downloads, platform.sqlite, () => platform.assets.load(MEANINGS_ASSET));
+const meaningsPath = async (sqlite: SqliteService): Promise<string> =>
+  `${(await sqlite.getDatabasesPath()).replace(/\/+$/, '')}/${MEANINGS_FILE}`;
+
+/**
+ * Downloads the asset once per run. On the web the SQLite worker fetches it and writes it to
+ * meanings.db itself (off the page's thread), and a meanings.db written from this very address, the
+ * asset's content-hashed one, is kept without a fetch: the promise then holds no bytes. Elsewhere it
+ * holds the bytes, for `loadMeanings` to write.
+ */
+export function fetchMeanings(platform: MeaningsPlatform): Promise<Uint8Array | undefined> {
+  const { sqlite, assets } = platform;
+  return once(downloads, sqlite, async () => {
+    if (!checksDigest(sqlite) || !assets.address) return assets.load(MEANINGS_ASSET);
+    await sqlite.download(await meaningsPath(sqlite), assets.address(MEANINGS_ASSET), { sameAddress: true });
+    return undefined;
+  });
 }
 
 /**
  * The open meanings database: after the dictionary, the asset is written to meanings.db in the
- * databases directory (skipped by the storage when the file already holds those bytes) and opened.
+ * databases directory (skipped when the file already holds those bytes) and opened.
  */
 export function loadMeanings(platform: MeaningsPlatform): Promise<SqliteDatabase> {
   return once(connections, platform.sqlite, async () => {
     const { sqlite } = platform;
     await openDB(platform);
-    const [dir, bytes] = await Promise.all([sqlite.getDatabasesPath(), fetchMeanings(platform)]);
-    const path = `${dir.replace(/\/+$/, '')}/${MEANINGS_FILE}`;
-    await sqlite.writeFile(path, bytes);
+    const [path, bytes] = await Promise.all([meaningsPath(sqlite), fetchMeanings(platform)]);
+    if (bytes !== undefined) await sqlite.writeFile(path, bytes);
     const db = await sqlite.open(path);
     // The bytes live on in the databases directory; the copy in the page can go.
-    downloads.delete(sqlite);
+    if (bytes !== undefined) downloads.delete(sqlite);
     return db;
   });
 }

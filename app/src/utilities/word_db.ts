@@ -203,6 +203,16 @@ async function copyAndOpen(
       }
     }
   }
+  if (checksDigest(sqlite) && assets.address) {
+    // On the web the worker fetches words.db, checks it and writes it: the page's thread only hears
+    // how many bytes have come, and the outcome.
+    const expected = await expecting;
+    await sqlite.download(path, assets.address(DICTIONARY_ASSET), {
+      ...(expected && { bytes: expected.bytes, sha256: expected.sha256 }),
+      onProgress: (loaded) => status.set({ loaded }),
+    });
+    return sqlite.open(path);
+  }
   const [bytes, expected] = await Promise.all([
     assets.load(DICTIONARY_ASSET, (loaded) => status.set({ loaded })),
     expecting,
@@ -210,9 +220,6 @@ async function copyAndOpen(
   if (!expected) await sqlite.writeFile(path, bytes);
   else if (bytes.byteLength !== expected.bytes)
     throw new Error(`The dictionary arrived incomplete: ${bytes.byteLength} of ${expected.bytes} bytes`);
-  // The web service checks the digest in its worker, which digests the bytes anyway: the page's
-  // thread, busy drawing the first screens, spares a pass over the whole file.
-  else if (checksDigest(sqlite)) await sqlite.writeFileChecked(path, bytes, expected.sha256);
   else {
     await verify(bytes, expected);
     await sqlite.writeFile(path, bytes);
@@ -220,14 +227,27 @@ async function copyAndOpen(
   return sqlite.open(path);
 }
 
-/** The web SQLite service: it checks a file's digest as it writes it, and keeps it beside the file. */
-interface DigestCheckingSqlite extends SqliteService {
+/**
+ * The web SQLite service: it downloads a file in its worker, checks its digest as it writes it,
+ * and keeps it beside the file.
+ */
+export interface DigestCheckingSqlite extends SqliteService {
   writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
+  download(
+    path: string,
+    url: string,
+    options?: {
+      bytes?: number;
+      sha256?: string;
+      sameAddress?: boolean;
+      onProgress?: (loaded: number) => void;
+    },
+  ): Promise<boolean>;
   storedDigest(path: string): Promise<string | undefined>;
   openHeld(path: string, sha256: string): Promise<SqliteDatabase>;
 }
 
-const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
+export const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
   typeof (sqlite as Partial<DigestCheckingSqlite>).writeFileChecked === 'function';
 
 /** Throws unless `bytes`, of the right size, are the words.db the first-words list was made from. */
