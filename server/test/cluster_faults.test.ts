@@ -148,6 +148,7 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
     ['the node that hosts the room', true],
   ] as const)(
     'end the match when %s is killed: the survivor wins, and the victim’s player, sent to the survivor, is told it lost',
+    { timeout: 60_000 },
     ([, hostDies]) =>
       withRig(async (rig) => {
         rig.redis = await startRedis();
@@ -171,8 +172,11 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
         await Promise.all([x.next('play'), y.next('play')]);
         proxy.retarget(survivor.url); // the load balancer sends the victim's players to the survivor
         await killNode(victim);
-        expect(await y.next('end', 15_000)).toEqual({ word: '', win: true });
-        expect(await x.next('end', 15_000)).toEqual({ word: 'time', win: false });
+        // The victim runs on the default timings: the survivor finds it dead once its 4 s beat has
+        // lapsed, and a question to every node about a socket waits out the adapter's 5 s for the
+        // dead one's answer; alone this takes about 10 s, longer on a busy machine.
+        expect(await y.next('end', 30_000)).toEqual({ word: '', win: true });
+        expect(await x.next('end', 30_000)).toEqual({ word: 'time', win: false });
         expect(x.socket.recovered).toBe(false);
         // The survivor plays on with someone new.
         const z = await rig.peer(survivor.url);
