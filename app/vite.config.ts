@@ -155,14 +155,20 @@ function staticSplashPage(): Plugin {
         const { staticSplash } = (await server.ssrLoadModule(
           resolve(here, 'scripts/static_splash.tsx'),
         )) as typeof import('./scripts/static_splash');
-        const { markup, themeStyle } = staticSplash();
+        const rendered = staticSplash();
+        // The page's preload of its pictures (the logo) goes in the head, first to be fetched after
+        // the document itself.
+        const preloads = rendered.markup.match(/^(?:<link rel="preload" as="image"[^>]*\/>)+/)?.[0] ?? '';
+        const markup = rendered.markup.slice(preloads.length);
+        const { themeStyle } = rendered;
         const root = '<div id="root"></div>';
         if (!html.includes(root) || !html.includes('<html lang="vi">')) {
           throw new Error('index.html has no empty #root or no <html lang="vi"> for the static splash');
         }
         return html
           .replace('<html lang="vi">', `<html lang="vi" style="${attributeText(themeStyle)}">`)
-          .replace(root, `<div id="root">${markup}</div>`);
+          .replace(root, `<div id="root">${markup}</div>`)
+          .replace('</head>', () => `${preloads.replace(/\/>/g, ' fetchpriority="high"/>')}</head>`);
       } finally {
         await server.close();
       }
@@ -191,6 +197,41 @@ function entryScriptLowPriority(): Plugin {
 }
 
 /**
+ * The stylesheet written into index.html as a <style> element, so that the splash copy paints from
+ * the document alone, without waiting for a second request. Its relative addresses (the fonts) are
+ * made relative to the page. The stylesheet file stays in the build for anything that links it.
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'zanpo-inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g)];
+        if (links.length === 0) return html;
+        let out = html;
+        for (const [tag, fileName] of links) {
+          const file = ctx.bundle?.[fileName!];
+          if (!file || file.type !== 'asset')
+            throw new Error(`The stylesheet ${fileName} is not in the build`);
+          const folder = fileName!.slice(0, fileName!.lastIndexOf('/') + 1);
+          // Addresses relative to the stylesheet's folder become relative to the page.
+          const css = String(file.source)
+            .replace(
+              /url\((['"]?)(?!data:|[a-z]+:|\/|#)(?:\.\/)?([^'")]+)\1\)/gi,
+              (_, quote: string, path: string) => `url(${quote}./${folder}${path}${quote})`,
+            )
+            .replace(/<\/style/gi, '<\\/style');
+          out = out.replace(tag, () => `<style>${css}</style>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
+/**
  * `vite build` makes the web app in dist/, served by the game server. `vite build --mode native`
  * makes the files the Capacitor shells carry, in dist-native/: the same app without what only a web
  * server uses (the service worker and the precompressed dictionary), which would only make the
@@ -205,6 +246,7 @@ export default defineConfig(({ mode }) => ({
     precomputedColors(),
     staticSplashPage(),
     entryScriptLowPriority(),
+    inlineStylesheet(),
     mode === 'native' ? [] : installableApp(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
