@@ -94,7 +94,7 @@ async function handle(request: Exclude<WorkerRequest, Download>): Promise<Answer
     case 'digest':
       return (await engine.storage.digest?.(request.path)) ?? null;
     case 'writeFile':
-      lastWriteWritten = await engine.writeFile(request.path, request.bytes, request.sha256);
+      lastWriteWritten = await engine.writeFile(request.path, request.bytes);
       return lastWriteWritten;
     case 'open':
       if (request.sha256 !== undefined && (await engine.storage.digest?.(request.path)) !== request.sha256)

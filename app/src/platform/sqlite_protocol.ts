@@ -30,8 +30,6 @@ export type WorkerRequest =
       readonly op: 'writeFile';
       readonly path: string;
       readonly bytes: Uint8Array;
-      /** The SHA-256 (hex) the bytes must have: the worker refuses others, unwritten. */
-      readonly sha256?: string;
     }
   /**
    * Fetches `url` here, off the page's thread, and writes its body to `path` as writeFile does;
@@ -44,6 +42,7 @@ export type WorkerRequest =
       readonly url: string;
       /** The size the body must have: a shorter or longer one is refused, unwritten. */
       readonly bytes?: number;
+      /** The SHA-256 (hex) the body must have: the worker refuses others, unwritten. */
       readonly sha256?: string;
       /** Not even fetched when the file was last written whole from this very address. */
       readonly sameAddress?: boolean;

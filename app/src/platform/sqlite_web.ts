@@ -18,20 +18,14 @@ interface WebSqliteService extends SqliteService {
   /** Where the files are kept and what the last write did (for diagnostics and tests). */
   info(): Promise<StorageInfo>;
   /**
-   * As writeFile, for bytes that must have the SHA-256 `sha256` (refused unwritten otherwise). The
-   * worker digests them once, for this check and for its own against the file's; the bytes are
-   * handed over to it, and the caller's array is left empty.
-   */
-  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
-  /**
    * The SHA-256 the storage keeps for the file at `path`, or undefined when none is kept. Only a
    * page that runs from the offline cache (the app has run here before) asks the worker; any other
    * is answered at once, so that a first start never waits for the worker before a download.
    */
   storedDigest(path: string): Promise<string | undefined>;
   /**
-   * Fetches `url` in the worker and writes its body to `path` (as writeFileChecked when `sha256` is
-   * given, refused also when not `bytes` long); `onProgress` hears the bytes received so far. With
+   * Fetches `url` in the worker and writes its body to `path` (refused unwritten when `sha256` is
+   * given and the body's SHA-256 differs, or when it is not `bytes` long); `onProgress` hears the bytes received so far. With
    * `sameAddress`, a file last written whole from `url` is kept as it is, not even fetched. Resolves
    * whether the file was written.
    */
@@ -154,10 +148,6 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteServic
     },
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       await call({ op: 'writeFile', path, bytes });
-    },
-    async writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void> {
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      await call({ op: 'writeFile', path, bytes, sha256 }, whole ? [bytes.buffer as ArrayBuffer] : []);
     },
     async storedDigest(path: string): Promise<string | undefined> {
       if (!runsFromOfflineCache()) return undefined;

@@ -232,7 +232,6 @@ async function copyAndOpen(
  * and keeps it beside the file.
  */
 export interface DigestCheckingSqlite extends SqliteService {
-  writeFileChecked(path: string, bytes: Uint8Array, sha256: string): Promise<void>;
   download(
     path: string,
     url: string,
@@ -248,7 +247,7 @@ export interface DigestCheckingSqlite extends SqliteService {
 }
 
 export const checksDigest = (sqlite: SqliteService): sqlite is DigestCheckingSqlite =>
-  typeof (sqlite as Partial<DigestCheckingSqlite>).writeFileChecked === 'function';
+  typeof (sqlite as Partial<DigestCheckingSqlite>).download === 'function';
 
 /** Throws unless `bytes`, of the right size, are the words.db the first-words list was made from. */
 async function verify(bytes: Uint8Array, expected: FirstWords['dictionary']): Promise<void> {
