@@ -198,13 +198,18 @@ export class Pairing {
   private async addressHeld(m: Member): Promise<Hold | undefined> {
     const local = this.addressHold(m);
     if (local || m.address === undefined || !this.ctx.shared.online()) return local;
+    const ms = await this.sharedHold(addressHoldKey(m.address));
+    return ms > 0 ? { ms, why: 'address' } : undefined;
+  }
+
+  /** What is left of the shared store's hold-back under `key` (0 when none, or unreadable). */
+  private async sharedHold(key: string): Promise<number> {
     try {
-      const ms = await this.ctx.registry.heldBack(addressHoldKey(m.address));
-      return ms > 0 ? { ms, why: 'address' } : undefined;
+      return await this.ctx.registry.heldBack(key);
     } catch (err) {
       this.ctx.shared.failed(err);
       this.ctx.log.fault('reading a hold-back failed', err);
-      return undefined;
+      return 0;
     }
   }
 
@@ -213,19 +218,12 @@ export class Pairing {
     const mine = this.held.get(m.socketId)?.left ?? 0;
     const local = mine > 0 ? { ms: mine, why: 'socket' as const } : this.addressHold(m);
     if (local || !this.ctx.shared.online()) return local;
-    const { registry } = this.ctx;
-    try {
-      const [socket, address] = await Promise.all([
-        registry.heldBack(m.socketId),
-        m.address === undefined ? 0 : registry.heldBack(addressHoldKey(m.address)),
-      ]);
-      if (socket <= 0 && address <= 0) return undefined;
-      return socket >= address ? { ms: socket, why: 'socket' } : { ms: address, why: 'address' };
-    } catch (err) {
-      this.ctx.shared.failed(err);
-      this.ctx.log.fault('reading a hold-back failed', err);
-      return undefined;
-    }
+    const [socket, address] = await Promise.all([
+      this.sharedHold(m.socketId),
+      m.address === undefined ? 0 : this.sharedHold(addressHoldKey(m.address)),
+    ]);
+    if (socket <= 0 && address <= 0) return undefined;
+    return socket >= address ? { ms: socket, why: 'socket' } : { ms: address, why: 'address' };
   }
 
   /** The shared line is away: this node's waiting sockets are paired with each other meanwhile. */
