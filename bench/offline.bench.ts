@@ -155,6 +155,12 @@ interface LongGame {
   readonly elementsAtEnd: number;
 }
 
+class NoAnswer extends Error {
+  constructor(machineWord: string) {
+    super(`words.db has no answer after ${machineWord} that the machine can follow`);
+  }
+}
+
 /**
  * One classic game of LONG_TURNS right answers, each typed key by key, from the first word on. The
  * long tasks and the lookups counted are those from the first word to the last reply.
@@ -188,7 +194,7 @@ async function longGame(page: Page): Promise<LongGame> {
   let last = await metrics();
   while (turns.length < LONG_TURNS) {
     const answer = answers.find(machine);
-    if (answer === undefined) throw new Error(`words.db has no answer after ${machine}`);
+    if (answer === undefined) throw new NoAnswer(machine);
     await field.pressSequentially(answer.slice(answer.indexOf(' ') + 1));
     const before = await page.evaluate(
       () => (window as unknown as { __wordChanges: unknown[] }).__wordChanges.length,
@@ -317,9 +323,19 @@ try {
     await page.context().close();
   }
 
-  const gamePage = await throttledPhone(browser);
-  const game = await longGame(gamePage);
-  await gamePage.context().close();
+  let game: LongGame | undefined;
+  for (let attempt = 1; game === undefined; attempt++) {
+    const gamePage = await throttledPhone(browser);
+    try {
+      game = await longGame(gamePage);
+    } catch (e) {
+      // A machine word that only dead ends follow ends the game before its turns: play another.
+      if (!(e instanceof NoAnswer) || attempt === 5) throw e;
+      console.log(`  (long game ${attempt}: ${e.message}; playing another)`);
+    } finally {
+      await gamePage.context().close();
+    }
+  }
   const echoPage = await throttledPhone(browser);
   const echo = await echoRoundTrips(echoPage);
   await echoPage.context().close();

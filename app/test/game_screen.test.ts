@@ -4,7 +4,8 @@ import type { SettingsStore } from '../src/platform/types';
 import { GameScreen } from '../src/screens/game_screen';
 import { counterText } from '../src/utilities/game_rules';
 import { makeWorld, type OfflineWorldOptions } from './support/offline_game';
-import { alerts, isHome, openScreen, press, settle, topAlert, type World } from './support/world';
+import { alerts, idle, isHome, openScreen, press, settle, topAlert, type World } from './support/world';
+import { kDrawPatienceMs } from '../src/core/screen_state';
 import { getHead, getTail } from '@zanpo/rules';
 import { kTypedAnswers, kTypedAnswerWords } from '../../rules/test/typed_answers';
 import type { FixtureRow } from './support/fixture_words';
@@ -293,6 +294,42 @@ describe('classic mode', () => {
     expect(game.state.score).toBe(0);
     expect(alerts(world.nav)).toHaveLength(0);
     expect(world.ads.shows).toBe(0);
+  });
+});
+
+describe('drawing a turn', () => {
+  /**
+   * The player has typed `typed` and submits it: the word on screen and the chain's texts, each
+   * time the view is told of a change from then on.
+   */
+  function drawn(game: GameScreen, typed: string): string[] {
+    game.setAnswer(typed);
+    const seen: string[] = [];
+    game.subscribe(() => {
+      const { displayText, chain } = game.state;
+      seen.push(`${displayText} | ${chain.map((e) => e.text).join(', ')}`);
+    });
+    void game.checkText(typed);
+    return seen;
+  }
+
+  it("draws a right answer and the machine's reply in one redraw", async () => {
+    const { game } = await start();
+    const seen = drawn(game, 'quảng');
+    await settle();
+    await idle();
+    expect(seen).toEqual(['quảng trường lớn | bánh mì, mì quảng, quảng trường lớn']);
+  });
+
+  it('a reply that takes longer than a frame or two shows the answer first', async () => {
+    const { world, game } = await start();
+    world.sqlite.holdAfter(1);
+    const seen = drawn(game, 'quảng');
+    await new Promise((resolve) => setTimeout(resolve, kDrawPatienceMs + 20));
+    expect(seen).toEqual(['bánh mì | bánh mì, mì quảng']);
+    world.sqlite.release();
+    await settle();
+    expect(seen.at(-1)).toBe('quảng trường lớn | bánh mì, mì quảng, quảng trường lớn');
   });
 });
 

@@ -2,6 +2,12 @@ import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import type { Screen } from './navigation';
 
 /**
+ * How long changes may wait to be drawn with the ones a lookup brings: under a frame or two, so a
+ * slow lookup (over the network) shows what came before it without a felt delay.
+ */
+export const kDrawPatienceMs = 50;
+
+/**
  * Base of every screen's state class: plain fields changed only through `setState`, which notifies
  * the view. The class knows nothing of the DOM; its view subscribes with `useScreenState`.
  */
@@ -11,6 +17,9 @@ export abstract class ScreenState<S extends object> {
   private disposers: (() => void)[] = [];
   /** False once the screen has closed: every operation checks it after each await. */
   mounted = true;
+  /** While above zero, changes are kept for one redraw (see `drawnTogether`). */
+  private holds = 0;
+  private changedWhileHeld = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -32,7 +41,38 @@ export abstract class ScreenState<S extends object> {
   protected setState(patch: Partial<S>): void {
     if (!this.mounted) return;
     this.current = { ...this.current, ...patch };
+    if (this.holds > 0) this.changedWhileHeld = true;
+    else this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Runs `work` with the changes it makes drawn once, when it settles: a right answer and the word
+   * looked up after it reach the page in one redraw, and the lookup's answer never waits on the
+   * page's thread behind a redraw of the first change. Past `patience` ms the changes made so far
+   * are drawn and the rest as they come.
+   */
+  protected async drawnTogether<T>(work: () => Promise<T>, patience = kDrawPatienceMs): Promise<T> {
+    this.holds += 1;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.holds -= 1;
+      if (this.holds > 0 || !this.changedWhileHeld) return;
+      this.changedWhileHeld = false;
+      if (this.mounted) this.notify();
+    };
+    const timer = setTimeout(release, patience);
+    try {
+      return await work();
+    } finally {
+      clearTimeout(timer);
+      release();
+    }
   }
 
   /** Registers a release step (a timer, a socket, a subscription) for `dispose`. */

@@ -79,8 +79,10 @@ export class ArcadeScreen extends CountdownGameScreen<ArcadeScreenFields> {
     // word skipped meanwhile.
     if (!counts()) return;
     if (accepted) {
-      this.setState({ chain: this.chainWith(candidate, 'me') });
-      await this.initWords(getTail(candidate));
+      await this.drawnTogether(async () => {
+        this.setState({ chain: this.chainWith(candidate, 'me') });
+        await this.initWords(getTail(candidate));
+      });
     } else this.setState({ answerController: '' });
   }
 

@@ -113,11 +113,13 @@ export class GameScreen extends OfflineGameScreen<GameScreenFields> {
     }
     if (!live()) return;
     if (wrong === undefined) {
-      this.setState({
-        score: this.state.score + syllableCount(word.chuan) - 1,
-        chain: this.chainWith(candidate, 'me'),
+      await this.drawnTogether(async () => {
+        this.setState({
+          score: this.state.score + syllableCount(word.chuan) - 1,
+          chain: this.chainWith(candidate, 'me'),
+        });
+        await this.initWords(getTail(candidate));
       });
-      await this.initWords(getTail(candidate));
       return;
     }
     // A wrong answer judged after the game already ended costs nothing more.

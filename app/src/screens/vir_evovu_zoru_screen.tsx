@@ -68,8 +68,10 @@ export class VirEvovuZoruScreen extends CountdownGameScreen<VirEvovuZoruScreenFi
     if (!counts()) return;
     if (accepted) {
       // Its meaning can be looked at from now on, never before it is solved.
-      this.setState({ chain: this.chainWith(answer, 'me') });
-      await this.initWords(false);
+      await this.drawnTogether(async () => {
+        this.setState({ chain: this.chainWith(answer, 'me') });
+        await this.initWords(false);
+      });
     } else this.setState({ answerController: '' });
   }
 

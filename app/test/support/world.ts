@@ -49,8 +49,16 @@ export class GatedSqlite implements SqliteService {
 
   constructor(private readonly inner: SqliteService) {}
 
+  /** Lookups that still pass before the gate closes (see `holdAfter`). */
+  private passes: number | undefined;
+
   hold(): void {
     this.gate = new Promise((resolve) => (this.open_ = resolve));
+  }
+
+  /** Lets `count` more lookups through, then holds the rest until `release`. */
+  holdAfter(count: number): void {
+    this.passes = count;
   }
 
   release(): void {
@@ -72,6 +80,10 @@ export class GatedSqlite implements SqliteService {
     return {
       path: db.path,
       get: async (sql, params) => {
+        if (this.passes !== undefined && this.passes-- === 0) {
+          this.passes = undefined;
+          this.hold();
+        }
         if (this.gate) {
           this.pending++;
           await this.gate;
