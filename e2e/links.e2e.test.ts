@@ -99,8 +99,14 @@ it('the address follows the screen; back and "Thoát" lead home; an unknown name
   expect(await stack(page)).toEqual(['screen']);
   await expect.poll(() => fragment(page)).toBe('');
 
-  // A later start on a link: home at once, the linked screen over it; the browser's back leaves it.
+  // A later start on a link: home at once, the linked screen over it. Again after a reload, which
+  // starts on the entry the screen's address was written to; the browser's back leaves it. (The
+  // reload waits for the screen: a reload while the page still rewrites its address could load
+  // either of the addresses.)
+  await page.goto('about:blank');
   await page.goto(`${world.server.url}#virevovuzoruOnline`);
+  await page.getByText(kWaiting).waitFor();
+  expect(await stack(page)).toEqual(['screen:hidden', 'virevovuzoruOnline']);
   await page.reload();
   await page.getByText(kWaiting).waitFor();
   expect(await stack(page)).toEqual(['screen:hidden', 'virevovuzoruOnline']);
