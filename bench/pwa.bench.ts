@@ -185,10 +185,11 @@ async function toFirstWord(
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   // A later start finds the buttons by their text: at CPU ×4 the accessibility names that role
-  // locators compute on every poll cost the page's thread more than the app's own start.
+  // locators compute on every poll cost the page's thread more than the app's own start. (Not the
+  // inert copy of the splash page that index.html shows until the app draws.)
   const welcome = answers
     ? page.getByRole('button', { exact: true, name: 'Bắt đầu' })
-    : page.locator('button', { hasText: /^Bắt đầu$/ });
+    : page.locator('button:not([inert] *)', { hasText: /^Bắt đầu$/ });
   const classic = answers
     ? page.getByRole('button', { name: /^Cổ điển/ }).first()
     : page.locator('button', { hasText: /^Cổ điển/ }).first();

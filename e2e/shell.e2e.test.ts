@@ -1,7 +1,8 @@
 // The app shell in a real browser: it starts on the splash route, the browser's back and Escape pop
 // the top screen or alert (and do nothing on the last screen), alerts ignore overlay taps, the
 // Vietnamese font subset is used, a wide window gets a centred phone-width column, and the splash
-// copy in index.html gives way to the app's own without a shift.
+// copy in index.html, on screen before the app's script is asked for, gives way to the app's own
+// without a shift.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { darkSchemeFromSeed, kSeedColor } from '../app/src/core/app_colors';
@@ -109,6 +110,28 @@ describe('app shell', () => {
     expect(await boxes()).toEqual(painted);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(shiftBefore);
+  });
+
+  it("the copy's logo is on screen from the document alone before the app's script is asked for", async () => {
+    const page = await world.context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __logoPainted?: number };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { element: Element | null; startTime: number }[])
+          if (e.element?.matches('[inert] .splash-logo')) w.__logoPainted ??= e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(world.server.url);
+    await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
+    const { painted, asked } = await page.evaluate(() => ({
+      painted: (window as unknown as { __logoPainted?: number }).__logoPainted,
+      asked: performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name))
+        ?.startTime,
+    }));
+    expect(painted).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThan(painted!);
+    // The app's own page draws the picture file.
+    expect(await page.locator('.splash-logo').getAttribute('src')).toBe('images/zanpo.png');
   });
 
   it('an alert ignores overlay taps and closes on Escape or back without running its button', async () => {
