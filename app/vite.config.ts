@@ -218,18 +218,33 @@ function entryAfterSplashLogo(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const src = entry.exec(html)?.[1];
         if (src === undefined) throw new Error('index.html has no entry script to start after the logo');
+        // A classic script, run where it stands in the head: under the service worker the app's
+        // script is fetched while the page is still being parsed. It runs once the page is parsed
+        // in every case (it draws into the page).
         const start = [
-          `const logo = document.querySelector('.splash-logo');`,
-          `let start = () => { start = () => {}; import(${JSON.stringify(src)}); };`,
+          `const entry = ${JSON.stringify(src)};`,
+          `const run = () => import(entry);`,
+          `let start = () => {`,
+          `  start = () => {};`,
+          `  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run);`,
+          `  else run();`,
+          `};`,
           `setTimeout(() => start(), ${kLogoWaitMs});`,
-          `if (!logo || navigator.serviceWorker?.controller) start();`,
-          `else if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))`,
+          `const recorded = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');`,
+          `if (navigator.serviceWorker?.controller) {`,
+          `  document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href: entry }));`,
+          `  start();`,
+          `} else if (recorded)`,
           `  new PerformanceObserver((list, observer) => {`,
-          `    if (list.getEntries().some((e) => e.element === logo)) { observer.disconnect(); start(); }`,
+          `    if (list.getEntries().some((e) => e.element?.matches('.splash-logo'))) { observer.disconnect(); start(); }`,
           `  }).observe({ type: 'largest-contentful-paint', buffered: true });`,
-          `else logo.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(() => start())));`,
+          `document.addEventListener('DOMContentLoaded', () => {`,
+          `  const logo = document.querySelector('.splash-logo');`,
+          `  if (!logo) start();`,
+          `  else if (!recorded) logo.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(() => start())));`,
+          `});`,
         ].join('\n');
-        return html.replace(entry, () => `<script type="module">${start}</script>`);
+        return html.replace(entry, () => `<script>${start}</script>`);
       },
     },
   };
