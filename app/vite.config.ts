@@ -220,8 +220,9 @@ function entryAfterSplashLogo(): Plugin {
         if (src === undefined) throw new Error('index.html has no entry script to start after the logo');
         // A classic script, run where it stands in the head: under the service worker the app's
         // script is fetched while the page is still being parsed. It runs once the page is parsed
-        // in every case (it draws into the page).
+        // in every case (it draws into the page). In a block: its names stay out of the page's.
         const start = [
+          `{`,
           `const entry = ${JSON.stringify(src)};`,
           `const run = () => import(entry);`,
           `let start = () => {`,
@@ -243,6 +244,7 @@ function entryAfterSplashLogo(): Plugin {
           `  if (!logo) start();`,
           `  else if (!recorded) logo.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(() => start())));`,
           `});`,
+          `}`,
         ].join('\n');
         return html.replace(entry, () => `<script>${start}</script>`);
       },
