@@ -10,6 +10,7 @@ import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.ts';
+import { watchLayoutShift, type LayoutShiftWindow } from '../e2e/support/layout_shift.ts';
 import { APP_DIST, serveApp } from '../e2e/support/static_app.ts';
 
 const GOAL_KB = 200;
@@ -92,13 +93,7 @@ try {
   const shift: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      const w = window as unknown as { __shift: number };
-      w.__shift = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number }[]) w.__shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    await watchLayoutShift(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -113,7 +108,7 @@ try {
             r({
               fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
               live: performance.now(),
-              shift: (window as unknown as { __shift: number }).__shift,
+              shift: (window as unknown as LayoutShiftWindow).__shift,
             }),
           ),
         ),

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { darkSchemeFromSeed, kSeedColor } from '../app/src/core/app_colors';
 import { kPhone } from './support/browser';
+import { layoutShiftSoFar, watchLayoutShift } from './support/layout_shift';
 import { serveApp } from './support/static_app';
 import { useBrowserWorld } from './support/world';
 
@@ -71,13 +72,7 @@ describe('app shell', () => {
       await held;
       await route.continue();
     });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __shift: number };
-      w.__shift = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number }[]) w.__shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    await watchLayoutShift(page);
     await page.goto(world.server.url, { waitUntil: 'commit' });
     const parts = [
       '.splash-logo',
@@ -102,14 +97,14 @@ describe('app shell', () => {
     expect(await page.getByRole('button', { name: 'Bắt đầu' }).count()).toBe(0);
     expect(await page.locator('.zanpo-route').count()).toBe(1);
     // What shifted until now was the text as its font arrived; from here on nothing may move.
-    const shiftBefore = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    const shiftBefore = await layoutShiftSoFar(page);
     release();
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).waitFor();
     expect(await page.locator('.zanpo-route').count()).toBe(1);
     expect(await page.locator('[inert] .splash').count()).toBe(0);
     expect(await boxes()).toEqual(painted);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(shiftBefore);
+    expect(await layoutShiftSoFar(page)).toBe(shiftBefore);
   });
 
   it("the copy's logo is on screen from the document alone before the app's script is asked for", async () => {
