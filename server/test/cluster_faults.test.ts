@@ -112,6 +112,21 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
       expect([a.all('end'), b.all('end')]).toEqual([[], []]);
     }));
 
+  it('start a node while Redis takes connections but answers nothing for a while, and pair on it', () =>
+    withRig(async (rig) => {
+      rig.redis = await startRedis();
+      const settings = { redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() };
+      process.kill(rig.redis.pid, 'SIGSTOP');
+      const resume = setTimeout(() => process.kill(rig.redis!.pid, 'SIGCONT'), 1200);
+      rig.closers.push(() => clearTimeout(resume));
+      const node = await startNode(settings, FAST);
+      rig.nodes.push(node);
+      const { a, b, room } = await startMatch(node.url);
+      rig.peers.push(a, b);
+      a.socket.emit('answer', answerText(room, 'sinh viên'));
+      expect(await b.next('answer', 3000)).toBe('sinh viên');
+    }));
+
   it('decide a match across nodes once when Redis is stopped for longer than a turn and restarted empty', () =>
     withRig(async (rig) => {
       const [one, two] = await rig.twoNodes();

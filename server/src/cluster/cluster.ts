@@ -17,6 +17,12 @@ import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 /** How long a Redis command may take before the node counts Redis as away. */
 export const REDIS_COMMAND_TIMEOUT_MS = 1000;
 
+/** How long a starting node keeps trying a Redis that takes its connection but answers slowly. */
+const HANDSHAKE_PATIENCE_MS = 5000;
+
+/** What ioredis's error says when a command has waited past its timeout. */
+const COMMAND_TIMED_OUT = 'Command timed out';
+
 /**
  * How long a starting node waits to hear the other nodes before it gives up starting (within the
  * 10 s Fastify gives a start step).
@@ -59,11 +65,31 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-/** Resolves once `redis` is ready; rejects with its first error. */
+/**
+ * Resolves once `redis` is ready; rejects with its first error other than a slow handshake, or
+ * when the handshake has been slow for HANDSHAKE_PATIENCE_MS.
+ */
 function connected(redis: Redis): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    redis.once('ready', () => resolve());
-    redis.once('error', reject);
+    let slow: Error | undefined;
+    const done = (err?: Error): void => {
+      clearTimeout(patience);
+      redis.off('ready', ready);
+      redis.off('error', failed);
+      if (err) reject(err);
+      else resolve();
+    };
+    const ready = (): void => done();
+    // A Redis that refuses the connection or drops it ends the start at once. One that takes the
+    // connection but is slow with the handshake's commands (a busy machine, a Redis just started)
+    // is connected to again by the client, until HANDSHAKE_PATIENCE_MS have passed.
+    const failed = (err: Error): void => {
+      if (err.message === COMMAND_TIMED_OUT) slow = err;
+      else done(err);
+    };
+    const patience = setTimeout(() => done(slow ?? new Error('no answer')), HANDSHAKE_PATIENCE_MS);
+    redis.on('ready', ready);
+    redis.on('error', failed);
   });
 }
 
