@@ -18,7 +18,7 @@ import { SharedLeaderboardStore } from './shared_leaderboard.ts';
 export const REDIS_COMMAND_TIMEOUT_MS = 1000;
 
 /** How long a starting node keeps trying a Redis that takes its connection but answers slowly. */
-const HANDSHAKE_PATIENCE_MS = 5000;
+const START_PATIENCE_MS = 5000;
 
 /** What ioredis's error says when a command has waited past its timeout. */
 const COMMAND_TIMED_OUT = 'Command timed out';
@@ -67,7 +67,7 @@ export interface Cluster {
 
 /**
  * Resolves once `redis` is ready; rejects with its first error other than a slow handshake, or
- * when the handshake has been slow for HANDSHAKE_PATIENCE_MS.
+ * when the handshake has been slow for START_PATIENCE_MS.
  */
 function connected(redis: Redis): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -82,15 +82,30 @@ function connected(redis: Redis): Promise<void> {
     const ready = (): void => done();
     // A Redis that refuses the connection or drops it ends the start at once. One that takes the
     // connection but is slow with the handshake's commands (a busy machine, a Redis just started)
-    // is connected to again by the client, until HANDSHAKE_PATIENCE_MS have passed.
+    // is connected to again by the client, until START_PATIENCE_MS have passed.
     const failed = (err: Error): void => {
       if (err.message === COMMAND_TIMED_OUT) slow = err;
       else done(err);
     };
-    const patience = setTimeout(() => done(slow ?? new Error('no answer')), HANDSHAKE_PATIENCE_MS);
+    const patience = setTimeout(() => done(slow ?? new Error('no answer')), START_PATIENCE_MS);
     redis.on('ready', ready);
     redis.on('error', failed);
   });
+}
+
+/**
+ * `command`, sent again each time it times out until START_PATIENCE_MS have passed: a Redis that
+ * answers slowly for a while (a busy machine, a Redis just started) does not end a start.
+ */
+async function patiently<T>(command: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + START_PATIENCE_MS;
+  for (;;) {
+    try {
+      return await command();
+    } catch (err) {
+      if (!(err instanceof Error && err.message === COMMAND_TIMED_OUT) || Date.now() > deadline) throw err;
+    }
+  }
 }
 
 /**
@@ -267,7 +282,7 @@ async function startHeartbeat(
         ticking = false;
       });
   };
-  await beat();
+  await patiently(beat);
   const timer = setInterval(tick, timings.heartbeatMs);
   timer.unref();
   return {
@@ -329,19 +344,28 @@ export async function startCluster(
     }
     return s;
   };
-  const heartbeat = await startHeartbeat(
-    connections,
-    { ...nodeKeys, nodes: `${prefix}nodes` },
-    node,
-    {
-      heartbeatMs: config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs,
-      nodeTimeoutMs: config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs,
-      // Long enough for the others to notice, and for the players to come back.
-      leavingMs: config.recoveryWindowMs + 4 * (config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs),
-    },
-    () => [...listeners.values()].map((l) => l.queue),
-    log,
-  );
+  let heartbeat: Awaited<ReturnType<typeof startHeartbeat>>;
+  try {
+    heartbeat = await startHeartbeat(
+      connections,
+      { ...nodeKeys, nodes: `${prefix}nodes` },
+      node,
+      {
+        heartbeatMs: config.heartbeatMs ?? DEFAULT_MATCH_TIMINGS.heartbeatMs,
+        nodeTimeoutMs: config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs,
+        // Long enough for the others to notice, and for the players to come back.
+        leavingMs:
+          config.recoveryWindowMs + 4 * (config.nodeTimeoutMs ?? DEFAULT_MATCH_TIMINGS.nodeTimeoutMs),
+      },
+      () => [...listeners.values()].map((l) => l.queue),
+      log,
+    );
+  } catch (err) {
+    // The start ends here: nothing may keep the process alive.
+    connections.closing();
+    for (const c of [redis, adapterRedis, subscriber]) c.disconnect();
+    throw err;
+  }
 
   return {
     node,
