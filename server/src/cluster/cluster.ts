@@ -87,7 +87,10 @@ function connected(redis: Redis): Promise<void> {
       if (err.message === COMMAND_TIMED_OUT) slow = err;
       else done(err);
     };
-    const patience = setTimeout(() => done(slow ?? new Error('no answer')), START_PATIENCE_MS);
+    const patience = setTimeout(
+      () => done(slow ?? new Error(`no answer within ${START_PATIENCE_MS / 1000} s`)),
+      START_PATIENCE_MS,
+    );
     redis.on('ready', ready);
     redis.on('error', failed);
   });
