@@ -169,7 +169,8 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
         rig.redis = await startRedis();
         const settings = { redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() };
         const victim = (rig.victim = await spawnNode(settings));
-        const survivor = await startNode(settings, FAST);
+        // The turn outlasts the wait for the outcome: the victim's death, not the clock, ends it.
+        const survivor = await startNode(settings, { ...FAST, turnTimeoutMs: 60_000 });
         rig.nodes.push(survivor);
         const proxy = await switchableProxy(victim.url);
         rig.closers.push(() => proxy.close());
