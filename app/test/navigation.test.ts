@@ -102,6 +102,17 @@ describe('navigation moves', () => {
     expect(alert.disposed).toBe(1);
   });
 
+  it('the home screen the splash screen hands over to is drawn in place; screens opened later slide in', () => {
+    const { nav } = bed();
+    const inPlace = () => nav.getSnapshot().map((r) => r.inPlace === true);
+    nav.start('splashScreen', 'classic');
+    nav.returnHome();
+    expect(inPlace()).toEqual([true, false]); // home, then the linked route over it
+    nav.openByName('about');
+    nav.returnHome();
+    expect(inPlace()).toEqual([false]);
+  });
+
   it('replace all leaves exactly one unnamed screen and releases the rest, top first', () => {
     const { nav, built, push, stack } = bed();
     nav.start('splashScreen');

@@ -66,7 +66,7 @@ export function AppShell({ nav }: { nav: Navigator }) {
   routes.forEach((r, i) => {
     if (r.kind === 'screen') topScreen = i;
   });
-  // Only screens pushed after the first draw slide in.
+  // Only screens pushed after the first draw slide in, the first home screen aside.
   const [firstIds] = useState(() => new Set(routes.map((r) => r.id)));
 
   return (
@@ -77,7 +77,7 @@ export function AppShell({ nav }: { nav: Navigator }) {
           route={route}
           hidden={i < topScreen}
           inert={i < routes.length - 1}
-          animate={route.kind === 'screen' && !firstIds.has(route.id)}
+          animate={route.kind === 'screen' && !route.inPlace && !firstIds.has(route.id)}
         />
       ))}
     </div>

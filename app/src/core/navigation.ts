@@ -34,6 +34,11 @@ export interface Route {
   readonly name?: RouteName;
   readonly kind: 'screen' | 'alert';
   readonly screen: Screen;
+  /**
+   * Drawn in place rather than slid in: the first home screen of a run, which stands in for the
+   * splash screen the app opened on (on a later start, at once).
+   */
+  readonly inPlace?: true;
 }
 
 export type RouteTable = Readonly<Partial<Record<RouteName, ScreenBuilder>>>;
@@ -125,7 +130,7 @@ export class Navigator {
    * opens by name over the new home screen, in the same move.
    */
   returnHome(): void {
-    const home = this.route(this.build('homePage'), undefined, 'screen');
+    const home = this.route(this.build('homePage'), undefined, 'screen', !this.entered);
     const link = this.link;
     const linked = link === undefined ? [] : [this.route(this.build(link), link, 'screen')];
     this.link = undefined;
@@ -161,10 +166,14 @@ export class Navigator {
     return builder(this);
   }
 
-  private route(screen: Screen, name: RouteName | undefined, kind: Route['kind']): Route {
-    return name === undefined
-      ? { id: this.nextId++, kind, screen }
-      : { id: this.nextId++, name, kind, screen };
+  private route(screen: Screen, name: RouteName | undefined, kind: Route['kind'], inPlace = false): Route {
+    return {
+      id: this.nextId++,
+      ...(name === undefined ? {} : { name }),
+      kind,
+      screen,
+      ...(inPlace ? { inPlace } : {}),
+    };
   }
 
   private pushRoute(screen: Screen, name: RouteName | undefined, kind: Route['kind']): void {
