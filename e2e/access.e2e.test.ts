@@ -382,11 +382,16 @@ describe('reduced motion', () => {
       hasTouch: true,
       reducedMotion: 'reduce',
     });
-    // Animations still running after a moment (an endless one never stops).
+    // Animations still running after a moment that last longer than an instant or repeat (an
+    // endless one never stops); an instant one that a slow frame has not finished yet is no fault.
     const running = (page: Page) =>
       page.evaluate(async () => {
         await new Promise((r) => setTimeout(r, 100));
-        return document.getAnimations().filter((a) => a.playState === 'running').length;
+        return document.getAnimations().filter((a) => {
+          if (a.playState !== 'running') return false;
+          const { duration, iterations } = a.effect!.getComputedTiming();
+          return iterations !== 1 || typeof duration !== 'number' || duration > 1;
+        }).length;
       });
     const page = await openHome(context);
     await page.getByRole('button', { exact: true, name: 'Bắt đầu' }).click();
