@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { startRedis, stopRedis, type RedisInstance } from '../../scripts/services.mjs';
 import type { ServerConfig } from '../src/config.ts';
-import { killNode, spawnNode, startNode, type NodeProcess } from './cluster/nodes.ts';
+import { killNode, spawnNode, startNode, type ClusterSettings, type NodeProcess } from './cluster/nodes.ts';
 import { playAcross, switchableProxy } from './cluster/peers.ts';
 import { redisPrefix, servicesMissing } from './cluster/services.ts';
 import {
@@ -45,10 +45,15 @@ class Rig {
     return p;
   }
 
+  /** Starts a Redis of this test's own: the settings of a node on it. */
+  async ownRedis(): Promise<ClusterSettings> {
+    this.redis = await startRedis();
+    return { redisUrl: this.redis.url, redisKeyPrefix: redisPrefix() };
+  }
+
   /** Two nodes on a Redis of this test's own. */
   async twoNodes(overrides: Partial<ServerConfig> = FAST): Promise<[TestServer, TestServer]> {
-    this.redis = await startRedis();
-    const settings = { redisUrl: this.redis.url, redisKeyPrefix: redisPrefix() };
+    const settings = await this.ownRedis();
     const pair: [TestServer, TestServer] = [
       await startNode(settings, overrides),
       await startNode(settings, overrides),
@@ -114,9 +119,8 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
 
   it('start a node while Redis takes connections but answers nothing for a while, and pair on it', () =>
     withRig(async (rig) => {
-      rig.redis = await startRedis();
-      const settings = { redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() };
-      process.kill(rig.redis.pid, 'SIGSTOP');
+      const settings = await rig.ownRedis();
+      process.kill(rig.redis!.pid, 'SIGSTOP');
       const resume = setTimeout(() => process.kill(rig.redis!.pid, 'SIGCONT'), 1200);
       rig.closers.push(() => clearTimeout(resume));
       const node = await startNode(settings, FAST);
@@ -166,8 +170,7 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
     { timeout: 60_000 },
     ([, hostDies]) =>
       withRig(async (rig) => {
-        rig.redis = await startRedis();
-        const settings = { redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() };
+        const settings = await rig.ownRedis();
         const victim = (rig.victim = await spawnNode(settings));
         // The turn outlasts the wait for the outcome: the victim's death, not the clock, ends it.
         const survivor = await startNode(settings, { ...FAST, turnTimeoutMs: 60_000 });
@@ -204,13 +207,12 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
 
   it('write a few lines while Redis hangs, not one for each event, and no stack', () =>
     withRig(async (rig) => {
-      rig.redis = await startRedis();
-      const node = (rig.victim = await spawnNode({ redisUrl: rig.redis.url, redisKeyPrefix: redisPrefix() }));
+      const node = (rig.victim = await spawnNode(await rig.ownRedis()));
       const matches: Awaited<ReturnType<typeof startMatch>>[] = [];
       for (let i = 0; i < 8; i++) matches.push(await startMatch(node.url));
       for (const m of matches) rig.peers.push(m.a, m.b);
       const before = node.output().split('\n').length;
-      process.kill(rig.redis.pid, 'SIGSTOP');
+      process.kill(rig.redis!.pid, 'SIGSTOP');
       try {
         // Answers back and forth, each player's in turn, for four seconds.
         for (let round = 0; round < 20; round++) {
@@ -222,7 +224,7 @@ describe.skipIf(servicesMissing()).concurrent('two nodes through faults', () => 
           await sleep(200);
         }
       } finally {
-        process.kill(rig.redis.pid, 'SIGCONT');
+        process.kill(rig.redis!.pid, 'SIGCONT');
       }
       await sleep(6000); // every counted fault has had its line
       const lines = node

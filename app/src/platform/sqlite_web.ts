@@ -25,9 +25,9 @@ interface WebSqliteService extends SqliteService {
   storedDigest(path: string): Promise<string | undefined>;
   /**
    * Fetches `url` in the worker and writes its body to `path` (refused unwritten when `sha256` is
-   * given and the body's SHA-256 differs, or when it is not `bytes` long); `onProgress` hears the bytes received so far. With
-   * `sameAddress`, a file last written whole from `url` is kept as it is, not even fetched. Resolves
-   * whether the file was written.
+   * given and the body's SHA-256 differs, or when it is not `bytes` long); `onProgress` hears the
+   * bytes received so far. With `sameAddress`, a file last written whole from `url` is kept as it
+   * is, not even fetched. Resolves whether the file was written.
    */
   download(path: string, url: string, options?: DownloadOptions): Promise<boolean>;
   /** As open, for a file that must already hold the bytes of SHA-256 `sha256` (fails otherwise). */

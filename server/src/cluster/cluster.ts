@@ -20,8 +20,8 @@ export const REDIS_COMMAND_TIMEOUT_MS = 1000;
 /** How long a starting node keeps trying a Redis that takes its connection but answers slowly. */
 const START_PATIENCE_MS = 5000;
 
-/** What ioredis's error says when a command has waited past its timeout. */
-const COMMAND_TIMED_OUT = 'Command timed out';
+/** Whether `err` is ioredis's for a command that waited past its timeout. */
+const timedOut = (err: unknown): boolean => err instanceof Error && err.message === 'Command timed out';
 
 /**
  * How long a starting node waits to hear the other nodes before it gives up starting (within the
@@ -84,7 +84,7 @@ function connected(redis: Redis): Promise<void> {
     // connection but is slow with the handshake's commands (a busy machine, a Redis just started)
     // is connected to again by the client, until START_PATIENCE_MS have passed.
     const failed = (err: Error): void => {
-      if (err.message === COMMAND_TIMED_OUT) slow = err;
+      if (timedOut(err)) slow = err;
       else done(err);
     };
     const patience = setTimeout(
@@ -106,7 +106,7 @@ async function patiently<T>(command: () => Promise<T>): Promise<T> {
     try {
       return await command();
     } catch (err) {
-      if (!(err instanceof Error && err.message === COMMAND_TIMED_OUT) || Date.now() > deadline) throw err;
+      if (!timedOut(err) || Date.now() > deadline) throw err;
     }
   }
 }
