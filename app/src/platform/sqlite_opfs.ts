@@ -124,11 +124,19 @@ const POOL_LOCK_WAIT_MS = 1000;
 async function holdPoolLock(): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (locks === undefined) return true;
+  // Asked first without waiting: a free pool is taken however long the browser takes to answer
+  // (seconds, on a busy phone), where a timed wait would give up on it.
+  if (await takeLock(locks, { ifAvailable: true })) return true;
+  return takeLock(locks, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) });
+}
+
+function takeLock(locks: LockManager, options: LockOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     locks
-      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
-        resolve(true);
-        return new Promise<never>(() => {}); // released when the worker ends
+      .request(POOL_LOCK, options, (lock) => {
+        resolve(lock !== null);
+        // Kept until the worker ends.
+        return lock === null ? undefined : new Promise<never>(() => {});
       })
       .catch(() => resolve(false));
   });
