@@ -17,9 +17,7 @@ const kLookAhead = 2;
 export class AnswerBook {
   private readonly db = new Database(WORDS_DB, { readonly: true });
   private readonly answers = this.db.prepare<[string, string, string], { text: string; tail: string }>(
-    `SELECT text, tail FROM words
-     WHERE head = ? AND text <> ? AND text LIKE ? || ' %'
-       AND tail IN (SELECT head FROM words WHERE ${kReplyWordFilter})`,
+    `SELECT text, tail FROM words WHERE head = ? AND text <> ? AND text LIKE ? || ' %'`,
   );
   /** For each syllable, the last syllables of the reply words beginning with it. */
   private readonly replyTails = tailsByHead(
@@ -28,11 +26,9 @@ export class AnswerBook {
   /** For each syllable, the last syllables of the answers beginning with it that the machine can reply to. */
   private readonly answerTails = tailsByHead(
     this.db
-      .prepare<[], Link>(
-        `SELECT DISTINCT head, tail FROM words
-         WHERE text LIKE head || ' %' AND tail IN (SELECT head FROM words WHERE ${kReplyWordFilter})`,
-      )
-      .all(),
+      .prepare<[], Link>(`SELECT DISTINCT head, tail FROM words WHERE text LIKE head || ' %'`)
+      .all()
+      .filter((link) => this.hasReply(link.tail)),
   );
   /** For a depth and a syllable: whether the game goes on that many replies after an answer ending on it. */
   private readonly lasting = new Map<string, boolean>();
@@ -59,7 +55,7 @@ export class AnswerBook {
   find(machineWord: string): string | undefined {
     const syllables = machineWord.split(' ');
     const tail = syllables.at(-1) ?? '';
-    const all = this.answers.all(tail, machineWord, tail);
+    const all = this.answers.all(tail, machineWord, tail).filter((answer) => this.hasReply(answer.tail));
     const changing = all.filter((answer) => answer.tail !== syllables[0]);
     for (let depth = kLookAhead; depth > 0; depth--) {
       const lasting = changing.filter((answer) => this.lasts(answer.tail, depth));
@@ -69,13 +65,9 @@ export class AnswerBook {
     return some.length > 0 ? pick(some).text : undefined;
   }
 
-  private readonly reply = this.db.prepare<[string], { found: number }>(
-    `SELECT 1 AS found FROM words WHERE head = ? AND ${kReplyWordFilter} LIMIT 1`,
-  );
-
   /** Whether the machine has a reply word beginning with `head`. */
   hasReply(head: string): boolean {
-    return this.reply.get(head) !== undefined;
+    return this.replyTails.has(head);
   }
 
   /** As `find`, failing when there is no answer. */
